@@ -1,0 +1,129 @@
+import { parse as losslessParse, stringify as losslessStringify } from 'lossless-json';
+
+/** A JSON number that remembers how it was written, so 5 and 5.0 stay distinguishable. */
+export class JsonNumber {
+  readonly source: string;
+  constructor(source: string) {
+    this.source = source;
+  }
+  get value(): number {
+    return Number(this.source);
+  }
+  /** Written without a fraction or an exponent, as a JSON integer literal. */
+  get isInteger(): boolean {
+    return /^-?\d+$/.test(this.source);
+  }
+  toString(): string {
+    return numberText(this);
+  }
+}
+
+export type JsonValue = string | number | boolean | null | JsonNumber | JsonValue[] | JsonObject;
+export interface JsonObject {
+  [key: string]: JsonValue | undefined;
+}
+
+export function parseJson(text: string): JsonValue {
+  return losslessParse(text, null, (digits) => new JsonNumber(digits)) as JsonValue;
+}
+
+export function stringifyJson(value: unknown): string {
+  const out = losslessStringify(value, undefined, undefined, [
+    { test: (v) => v instanceof JsonNumber, stringify: (v) => (v as JsonNumber).source },
+  ]);
+  return out ?? 'null';
+}
+
+export function isJsonObject(value: unknown): value is JsonObject {
+  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+}
+
+export function isJsonNumber(value: unknown): value is number | JsonNumber {
+  return typeof value === 'number' || value instanceof JsonNumber;
+}
+
+/** The numeric value of a JSON number, or null for anything else. */
+export function numberValue(value: unknown): number | null {
+  if (typeof value === 'number') return value;
+  if (value instanceof JsonNumber) return value.value;
+  return null;
+}
+
+function numberText(value: number | JsonNumber): string {
+  if (value instanceof JsonNumber && value.isInteger) return BigInt(value.source).toString();
+  const n = typeof value === 'number' ? value : value.value;
+  if (typeof value === 'number' && Number.isSafeInteger(n)) return String(n);
+  if (!Number.isFinite(n)) return n !== n ? 'NaN' : n > 0 ? 'Infinity' : '-Infinity';
+  const text = String(n);
+  return /[.eE]/.test(text) ? text : `${text}.0`;
+}
+
+/**
+ * The text form of a JSON value: a text unchanged, an integer in decimal, any other number in its
+ * shortest form with a fraction (5.0 stays 5.0), booleans as true/false, lists and objects bracketed.
+ */
+export function jsonText(value: unknown): string {
+  if (value === null || value === undefined) return 'null';
+  if (typeof value === 'string') return value;
+  if (typeof value === 'boolean') return value ? 'true' : 'false';
+  if (isJsonNumber(value)) return numberText(value);
+  if (Array.isArray(value)) return `[${value.map(jsonText).join(', ')}]`;
+  if (isJsonObject(value)) {
+    return `{${Object.entries(value)
+      .map(([k, v]) => `${k}: ${jsonText(v)}`)
+      .join(', ')}}`;
+  }
+  return String(value);
+}
+
+/** A field's value, with a missing key and JSON null both read as undefined. */
+export function field(obj: unknown, key: string): JsonValue | undefined {
+  if (!isJsonObject(obj)) return undefined;
+  const v = obj[key];
+  return v === null ? undefined : v;
+}
+
+/** The text form of a field, or the fallback when it is missing or null. */
+export function textField(obj: unknown, key: string, fallback: string): string {
+  const v = field(obj, key);
+  return v === undefined ? fallback : jsonText(v);
+}
+
+/** True only for the JSON boolean true; the text "true" and the number 1 read as false. */
+export function isTrue(value: unknown): boolean {
+  return value === true;
+}
+
+/** An id read from "_id", then "id"; "" when both are missing or null. */
+export function idOf(obj: unknown): string {
+  const v = field(obj, '_id') ?? field(obj, 'id');
+  return v === undefined ? '' : jsonText(v);
+}
+
+/** A JSON number as a double, numeric text parsed as a decimal; anything else, or unparsable text, gives 0. */
+export function toDouble(value: unknown): number {
+  if (value === null || value === undefined) return 0;
+  const n = numberValue(value);
+  if (n !== null) return n;
+  return parseDecimal(jsonText(value)) ?? 0;
+}
+
+/** Parses a decimal number the way a strict number reader would: the whole text or nothing. */
+export function parseDecimal(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/.test(t) && !/^[+-]?(Infinity|NaN)$/.test(t)) return null;
+  return Number(t);
+}
+
+/** Parses a decimal integer: the whole text or nothing, so "5.0" gives null. */
+export function parseInteger(text: string): number | null {
+  const t = text.trim();
+  if (!/^[+-]?\d+$/.test(t)) return null;
+  return Number.parseInt(t, 10);
+}
+
+/** Fixed-point text of a double with the given number of decimals. */
+export function fixed(value: number, decimals: number): string {
+  if (!Number.isFinite(value)) return value !== value ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity';
+  return value.toFixed(decimals);
+}

@@ -1,0 +1,73 @@
+/** Values fixed in the build, read once from the Vite variables. */
+export interface BuildSettings {
+  readonly apiHost: string;
+  readonly apiScheme: 'http' | 'https';
+  readonly admobInterstitialId: string;
+  /** Whether the browser build shows its simulated interstitial. */
+  readonly webAds: boolean;
+}
+
+export class SettingsError extends Error {
+  override name = 'SettingsError';
+}
+
+/** Google's published test interstitial unit, safe to ship in development builds. */
+export const TEST_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/1033173712';
+
+const HOSTNAME = /^(?=.{1,253}$)([a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)(\.[a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
+const IPV6 = /^\[[0-9a-fA-F:.]+\]$/;
+const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
+
+export function isLoopbackHost(host: string): boolean {
+  const h = host.toLowerCase();
+  return h === 'localhost' || h.endsWith('.localhost') || /^127\./.test(h) || h === '[::1]';
+}
+
+type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+function read(env: Env, name: string): string | undefined {
+  const v = env[name];
+  if (typeof v !== 'string') return undefined;
+  const t = v.trim();
+  return t === '' ? undefined : t;
+}
+
+/** Validates the build variables; every problem is named in one message. */
+export function parseSettings(env: Env): BuildSettings {
+  const problems: string[] = [];
+  const apiHost = read(env, 'VITE_API_HOST') ?? 'localhost';
+  if (!HOSTNAME.test(apiHost) && !IPV4.test(apiHost) && !IPV6.test(apiHost)) {
+    problems.push(`VITE_API_HOST must be a bare host name or address (no scheme, port or path), got "${apiHost}"`);
+  }
+  const scheme = read(env, 'VITE_API_SCHEME') ?? (isLoopbackHost(apiHost) ? 'http' : 'https');
+  if (scheme !== 'http' && scheme !== 'https') {
+    problems.push(`VITE_API_SCHEME must be "http" or "https", got "${scheme}"`);
+  }
+  const admobInterstitialId = read(env, 'VITE_ADMOB_INTERSTITIAL_ID') ?? TEST_INTERSTITIAL_ID;
+  if (!AD_UNIT.test(admobInterstitialId)) {
+    problems.push(
+      `VITE_ADMOB_INTERSTITIAL_ID must look like ca-app-pub-<16 digits>/<10 digits>, got "${admobInterstitialId}"`,
+    );
+  }
+  const webAds = read(env, 'VITE_WEB_ADS') ?? 'on';
+  if (webAds !== 'on' && webAds !== 'off') problems.push(`VITE_WEB_ADS must be "on" or "off", got "${webAds}"`);
+  if (problems.length > 0) throw new SettingsError(`Invalid build settings: ${problems.join('; ')}.`);
+  return { apiHost, apiScheme: scheme as 'http' | 'https', admobInterstitialId, webAds: webAds === 'on' };
+}
+
+let cached: BuildSettings | undefined;
+
+/** The build's settings; throws SettingsError on the first read when a variable is invalid. */
+export function settings(): BuildSettings {
+  cached ??= parseSettings(import.meta.env as Env);
+  return cached;
+}
+
+export function resolveBaseUrl(s: BuildSettings = settings()): string {
+  return `${s.apiScheme}://${s.apiHost}:5000/api`;
+}
+
+export function resolveInterstitialUnitId(s: BuildSettings = settings()): string {
+  return s.admobInterstitialId;
+}

@@ -1,0 +1,25 @@
+import { Capacitor } from '@capacitor/core';
+import { Preferences } from '@capacitor/preferences';
+import { SecureStorage } from '@aparajita/capacitor-secure-storage';
+import type { KeyValueStore, TextStore } from './keyValueStore';
+import { DeviceStore } from './deviceStore';
+
+const preferences: TextStore = {
+  get: async (key) => (await Preferences.get({ key })).value,
+  set: (key, value) => Preferences.set({ key, value }),
+  remove: (key) => Preferences.remove({ key }),
+};
+
+// Android Keystore-backed; a browser has no keystore, so there the secrets share the ordinary store.
+const keystore: TextStore = {
+  get: (key) => SecureStorage.getItem(key),
+  set: (key, value) => SecureStorage.setItem(key, value),
+  remove: (key) => SecureStorage.removeItem(key),
+};
+
+/** Opens the device store; fails when the platform's storage cannot be reached. */
+export async function openDeviceStore(): Promise<KeyValueStore> {
+  const store = new DeviceStore(preferences, Capacitor.isNativePlatform() ? keystore : preferences);
+  await store.getString('authToken');
+  return store;
+}

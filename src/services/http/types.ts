@@ -1,0 +1,38 @@
+import type { JsonValue } from '../../core/json';
+
+export type HttpMethod = 'GET' | 'POST';
+
+export type MultipartPart =
+  | { readonly name: string; readonly value: string }
+  | { readonly name: string; readonly file: Blob; readonly fileName: string; readonly contentType: string };
+
+export interface MultipartForm {
+  readonly multipart: readonly MultipartPart[];
+}
+
+export type RequestBody = JsonValue | MultipartForm;
+
+/** One request as the interceptors see it; replays and retries send the same object again. */
+export interface HttpRequest {
+  readonly method: HttpMethod;
+  readonly path: string;
+  readonly query?: Readonly<Record<string, string>>;
+  readonly body?: RequestBody;
+  headers: Record<string, string>;
+  /** Per-request data kept across replays ("retryCount" and the refresh marks). */
+  readonly extra: Record<string, unknown>;
+  /** Overrides the client's receive time-out for this request. */
+  readonly receiveTimeoutMs?: number;
+  readonly signal?: AbortSignal;
+}
+
+export interface HttpResponse {
+  readonly status: number;
+  /** A JSON body decoded (null when empty), any other body as text. */
+  readonly data: JsonValue | string;
+  readonly request: HttpRequest;
+}
+
+export function isMultipart(body: RequestBody | undefined): body is MultipartForm {
+  return typeof body === 'object' && body !== null && 'multipart' in body && Array.isArray(body.multipart);
+}
