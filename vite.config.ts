@@ -12,7 +12,9 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Ionic's components declare no sideEffects, which would keep every one of them in the bundle.
-        moduleSideEffects: [{ test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false }],
+        moduleSideEffects: [
+          { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
+        ],
       },
     },
   },

@@ -35,7 +35,9 @@ export function stringifyJson(value: unknown): string {
 }
 
 export function isJsonObject(value: unknown): value is JsonObject {
-  return typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber);
+  return (
+    typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof JsonNumber)
+  );
 }
 
 export function isJsonNumber(value: unknown): value is number | JsonNumber {
@@ -73,7 +75,7 @@ export function jsonText(value: unknown): string {
       .map(([k, v]) => `${k}: ${jsonText(v)}`)
       .join(', ')}}`;
   }
-  return String(value);
+  return typeof value;
 }
 
 /** A field's value, with a missing key and JSON null both read as undefined. */

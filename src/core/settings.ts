@@ -14,7 +14,8 @@ export class SettingsError extends Error {
 /** Google's published test interstitial unit, safe to ship in development builds. */
 export const TEST_INTERSTITIAL_ID = 'ca-app-pub-3940256099942544/1033173712';
 
-const HOSTNAME = /^(?=.{1,253}$)([a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)(\.[a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
+const HOSTNAME =
+  /^(?=.{1,253}$)([a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)(\.[a-zA-Z0-9]([a-zA-Z0-9-]{0,61}[a-zA-Z0-9])?)*$/;
 const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
 const IPV6 = /^\[[0-9a-fA-F:.]+\]$/;
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
@@ -38,7 +39,9 @@ export function parseSettings(env: Env): BuildSettings {
   const problems: string[] = [];
   const apiHost = read(env, 'VITE_API_HOST') ?? 'localhost';
   if (!HOSTNAME.test(apiHost) && !IPV4.test(apiHost) && !IPV6.test(apiHost)) {
-    problems.push(`VITE_API_HOST must be a bare host name or address (no scheme, port or path), got "${apiHost}"`);
+    problems.push(
+      `VITE_API_HOST must be a bare host name or address (no scheme, port or path), got "${apiHost}"`,
+    );
   }
   const scheme = read(env, 'VITE_API_SCHEME') ?? (isLoopbackHost(apiHost) ? 'http' : 'https');
   if (scheme !== 'http' && scheme !== 'https') {
@@ -51,7 +54,8 @@ export function parseSettings(env: Env): BuildSettings {
     );
   }
   const webAds = read(env, 'VITE_WEB_ADS') ?? 'on';
-  if (webAds !== 'on' && webAds !== 'off') problems.push(`VITE_WEB_ADS must be "on" or "off", got "${webAds}"`);
+  if (webAds !== 'on' && webAds !== 'off')
+    problems.push(`VITE_WEB_ADS must be "on" or "off", got "${webAds}"`);
   if (problems.length > 0) throw new SettingsError(`Invalid build settings: ${problems.join('; ')}.`);
   return { apiHost, apiScheme: scheme as 'http' | 'https', admobInterstitialId, webAds: webAds === 'on' };
 }
@@ -60,7 +64,7 @@ let cached: BuildSettings | undefined;
 
 /** The build's settings; throws SettingsError on the first read when a variable is invalid. */
 export function settings(): BuildSettings {
-  cached ??= parseSettings(import.meta.env as Env);
+  cached ??= parseSettings(import.meta.env);
   return cached;
 }
 

@@ -55,7 +55,7 @@ export class TypedStore implements KeyValueStore {
   }
   async getStringList(key: string): Promise<string[] | null> {
     const v = await this.decoded(key);
-    return Array.isArray(v) && v.every((e) => typeof e === 'string') ? (v as string[]) : null;
+    return Array.isArray(v) && v.every((e) => typeof e === 'string') ? v : null;
   }
   setStringList(key: string, value: readonly string[]): Promise<void> {
     return this.textStore.set(key, JSON.stringify(value));

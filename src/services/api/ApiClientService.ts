@@ -57,7 +57,10 @@ export class ApiClientService {
   constructor(deps: ApiClientDeps = {}) {
     this.auth = deps.auth ?? (() => registry.find(AuthController));
     this.store = deps.store ?? deviceStore;
-    this.client = new HttpClient({ baseUrl: deps.baseUrl ?? resolveBaseUrl(), receiveTimeoutMs: RECEIVE_TIMEOUT_MS });
+    this.client = new HttpClient({
+      baseUrl: deps.baseUrl ?? resolveBaseUrl(),
+      receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
+    });
     this.client.use(new SessionInterceptor(this.auth, this.store));
   }
 
@@ -86,7 +89,11 @@ export class ApiClientService {
   }
 
   private async postForm(path: string, parts: MultipartPart[]): Promise<JsonObject> {
-    const response = await this.client.post(path, { multipart: parts }, { receiveTimeoutMs: UPLOAD_RECEIVE_TIMEOUT_MS });
+    const response = await this.client.post(
+      path,
+      { multipart: parts },
+      { receiveTimeoutMs: UPLOAD_RECEIVE_TIMEOUT_MS },
+    );
     return expectObject(response.data, `POST ${path}`);
   }
 
@@ -103,7 +110,8 @@ export class ApiClientService {
       const refreshToken = field(body, 'refreshToken');
       // An answer without a usable token would open the app for a member who is signed out.
       if (typeof token !== 'string' || token === '') throw new Error('sign-in answer without a token');
-      if (refreshToken !== undefined && typeof refreshToken !== 'string') throw new Error('bad refresh token');
+      if (refreshToken !== undefined && typeof refreshToken !== 'string')
+        throw new Error('bad refresh token');
       const userId = field(body, 'userId');
       const username = field(body, 'username');
       const user = field(body, 'user');
@@ -119,7 +127,12 @@ export class ApiClientService {
     });
   }
 
-  signUp(email: string, password: string, referralCode: string | null, username: string): Promise<JsonObject> {
+  signUp(
+    email: string,
+    password: string,
+    referralCode: string | null,
+    username: string,
+  ): Promise<JsonObject> {
     return this.wrapped('Unexpected error during signup. Please try again.', () => {
       const body: JsonObject = { username, email, password };
       if (referralCode !== null && referralCode !== '') body.referralCode = referralCode;
@@ -245,7 +258,9 @@ export class ApiClientService {
   }
 
   async searchUsers(query: string | null): Promise<JsonValue[]> {
-    const { data } = await this.client.get('/users/search', { query: query === null ? undefined : { query } });
+    const { data } = await this.client.get('/users/search', {
+      query: query === null ? undefined : { query },
+    });
     if (Array.isArray(data)) return data;
     return expectList(field(expectObject(data, 'GET /users/search'), 'data'), 'GET /users/search "data"');
   }

@@ -12,7 +12,12 @@ export function expectList(data: unknown, operation: string): JsonValue[] {
 }
 
 /** The list under `key` of an object body; `emptyWhenMissing` turns an absent or null key into []. */
-export function listUnder(body: JsonObject, key: string, emptyWhenMissing: boolean, operation: string): JsonValue[] {
+export function listUnder(
+  body: JsonObject,
+  key: string,
+  emptyWhenMissing: boolean,
+  operation: string,
+): JsonValue[] {
   const value = field(body, key);
   if (value === undefined && emptyWhenMissing) return [];
   return expectList(value, `${operation} "${key}"`);

@@ -38,7 +38,12 @@ export class HttpClient {
     return this.request('POST', path, body, options);
   }
 
-  request(method: HttpMethod, path: string, body: RequestBody | undefined, options: RequestOptions): Promise<HttpResponse> {
+  request(
+    method: HttpMethod,
+    path: string,
+    body: RequestBody | undefined,
+    options: RequestOptions,
+  ): Promise<HttpResponse> {
     return this.send({
       method,
       path,

@@ -33,7 +33,13 @@ export class HttpFailure extends Error {
   readonly response: HttpResponse | undefined;
   readonly url: string;
 
-  constructor(kind: FailureKind, request: HttpRequest, url: string, response?: HttpResponse, cause?: unknown) {
+  constructor(
+    kind: FailureKind,
+    request: HttpRequest,
+    url: string,
+    response?: HttpResponse,
+    cause?: unknown,
+  ) {
     super(describe(kind, request, url, response), cause === undefined ? undefined : { cause });
     this.kind = kind;
     this.request = request;

@@ -37,7 +37,11 @@ export class SessionInterceptor implements Interceptor {
       }
     }
     const retryCount = typeof request.extra.retryCount === 'number' ? request.extra.retryCount : 0;
-    if (request.method.toUpperCase() === 'GET' && NETWORK_KINDS.has(failure.kind) && retryCount < MAX_RETRIES) {
+    if (
+      request.method.toUpperCase() === 'GET' &&
+      NETWORK_KINDS.has(failure.kind) &&
+      retryCount < MAX_RETRIES
+    ) {
       await wait(RETRY_BASE_MS * 2 ** retryCount);
       request.extra.retryCount = retryCount + 1;
       try {

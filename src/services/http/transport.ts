@@ -26,7 +26,8 @@ function encodeBody(request: HttpRequest, headers: Headers): BodyInit | undefine
     headers.delete('content-type');
     const form = new FormData();
     for (const part of body.multipart) {
-      if ('file' in part) form.append(part.name, new Blob([part.file], { type: part.contentType }), part.fileName);
+      if ('file' in part)
+        form.append(part.name, new Blob([part.file], { type: part.contentType }), part.fileName);
       else form.append(part.name, part.value);
     }
     return form;

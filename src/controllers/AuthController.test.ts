@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { MemoryKeyValueStore } from '../platform/keyValueStore';
+import { AuthController } from './AuthController';
+
+describe('AuthController', () => {
+  it.each([
+    [null, false],
+    ['', false],
+    ['t', true],
+  ])('starts signed %s from the stored token %j', (token, expected) => {
+    expect(new AuthController(token, () => new MemoryKeyValueStore()).isAuthenticated).toBe(expected);
+  });
+
+  it.each([null, ''])('setToken(%j) signs out and removes the stored token', async (token) => {
+    const store = new MemoryKeyValueStore();
+    await store.setString('authToken', 'old');
+    const auth = new AuthController('old', () => store);
+    await auth.setToken(token);
+    expect(auth.isAuthenticated).toBe(false);
+    expect(store.snapshot()).toEqual({});
+  });
+
+  it('changes the token in memory before the store write completes', () => {
+    const auth = new AuthController(null, () => new MemoryKeyValueStore());
+    void auth.setToken('new');
+    expect(auth.token).toBe('new');
+  });
+
+  it('signOut removes the five session keys and keeps rewards, settings and bookmarks', async () => {
+    const store = new MemoryKeyValueStore();
+    for (const k of ['authToken', 'refreshToken', 'userId', 'username', 'role'])
+      await store.setString(k, 'v');
+    await store.setDouble('dailyCheckin_total', 3);
+    await store.setBool('settings_tips', true);
+    await store.setStringList('blog_bookmarks', ['a']);
+    const auth = new AuthController('v', () => store);
+    await auth.signOut();
+    expect(auth.token).toBeNull();
+    expect(Object.keys(store.snapshot()).sort()).toEqual([
+      'blog_bookmarks',
+      'dailyCheckin_total',
+      'settings_tips',
+    ]);
+  });
+});

@@ -1,0 +1,29 @@
+import { describe, expect, it } from 'vitest';
+import { parseSettings, resolveBaseUrl, TEST_INTERSTITIAL_ID } from './settings';
+
+describe('build settings', () => {
+  it.each([
+    [{}, 'http://localhost:5000/api'],
+    [{ VITE_API_HOST: '127.0.0.1' }, 'http://127.0.0.1:5000/api'],
+    [{ VITE_API_HOST: 'api.velto.network' }, 'https://api.velto.network:5000/api'],
+    [{ VITE_API_HOST: '10.0.2.2', VITE_API_SCHEME: 'http' }, 'http://10.0.2.2:5000/api'],
+    [{ VITE_API_HOST: 'localhost', VITE_API_SCHEME: 'https' }, 'https://localhost:5000/api'],
+  ])('%j gives %s', (env, url) => {
+    expect(resolveBaseUrl(parseSettings(env))).toBe(url);
+  });
+
+  it('defaults to the published test ad unit and web ads on', () => {
+    expect(parseSettings({})).toMatchObject({ admobInterstitialId: TEST_INTERSTITIAL_ID, webAds: true });
+    expect(parseSettings({ VITE_WEB_ADS: 'off' }).webAds).toBe(false);
+  });
+
+  it('names every invalid variable in one message', () => {
+    expect(() =>
+      parseSettings({
+        VITE_API_HOST: 'http://x:80/api',
+        VITE_API_SCHEME: 'ftp',
+        VITE_ADMOB_INTERSTITIAL_ID: 'x',
+      }),
+    ).toThrow(/VITE_API_HOST.*VITE_API_SCHEME.*VITE_ADMOB_INTERSTITIAL_ID/);
+  });
+});
