@@ -14,6 +14,8 @@ export interface Navigator {
   openNamed(name: string, params?: RouteParams): void;
   /** Removes the top screen; false when it is the only one. */
   pop(): boolean;
+  /** Lets an open overlay take the back action (return true to consume it); call the result to stop. */
+  interceptBack(handler: () => boolean): () => void;
 }
 
 export interface StackEntry {
@@ -26,7 +28,7 @@ export class NavigationStack implements Navigator {
   private stack: StackEntry[];
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
-  private backBlocks = 0;
+  private readonly backHandlers: (() => boolean)[] = [];
 
   constructor(initial: Route) {
     this.stack = [{ key: this.nextKey++, route: initial }];
@@ -68,20 +70,17 @@ export class NavigationStack implements Navigator {
     return true;
   }
 
-  /** The system back action: pops a pushed screen; false means the app should close. */
+  /** The system back action: an open sheet or dialog takes it first; false means the app should close. */
   back(): boolean {
-    if (this.backBlocks > 0) return true;
+    for (let i = this.backHandlers.length - 1; i >= 0; i--) if (this.backHandlers[i]!()) return true;
     return this.pop();
   }
 
-  /** Swallows the back action while a modal that must not be dismissed is open; call the result to end. */
-  blockBack(): () => void {
-    this.backBlocks += 1;
-    let released = false;
+  interceptBack(handler: () => boolean): () => void {
+    this.backHandlers.push(handler);
     return () => {
-      if (released) return;
-      released = true;
-      this.backBlocks -= 1;
+      const i = this.backHandlers.indexOf(handler);
+      if (i >= 0) this.backHandlers.splice(i, 1);
     };
   }
 

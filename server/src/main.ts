@@ -1,0 +1,51 @@
+import { startServer } from './app';
+import { ConfigError, DEFAULT_TOKEN_SECRET, ENV_NAMES, isLoopbackHost, loadConfig } from './config';
+import { demoAccounts, type DemoAccount } from './seed';
+
+function accountLine(account: DemoAccount): string {
+  const password = account.password ?? `(the value of ${account.passwordSetting})`;
+  const extra = account.referredBy ? `, referred by ${account.referredBy}` : '';
+  return `  ${account.role.padEnd(6)} ${account.username} / ${account.email}   password: ${password}   referral code: ${account.referralCode}${extra}`;
+}
+
+async function main(): Promise<void> {
+  const config = loadConfig(process.env);
+  const server = await startServer(config);
+  const accounts = demoAccounts(config);
+  const lines = [
+    `Velto Network backend listening on ${server.url} (API at ${server.apiUrl})`,
+    `Data folder: ${config.dataDir}`,
+    'Demo accounts (sign in with the user name or the e-mail address):',
+    ...accounts.map(accountLine),
+  ];
+  if (config.tokenSecret === DEFAULT_TOKEN_SECRET) {
+    lines.push(`Warning: tokens are signed with the built-in development secret; set ${ENV_NAMES.tokenSecret} outside local use.`);
+  }
+  if (!isLoopbackHost(config.host) && config.publicUrl === undefined) {
+    lines.push(`Warning: picture addresses use ${server.url}; set ${ENV_NAMES.publicUrl} to the address phones reach.`);
+  }
+  console.log(lines.join('\n'));
+  // Lets scripts/start.mjs print the same summary next to the app's address.
+  process.send?.({ type: 'velto-server-ready', url: server.url, accounts: accounts.map(accountLine) });
+
+  let closing = false;
+  const stop = (): void => {
+    if (closing) return;
+    closing = true;
+    server.close().then(
+      () => process.exit(0),
+      () => process.exit(1),
+    );
+  };
+  process.on('SIGINT', stop);
+  process.on('SIGTERM', stop);
+  process.on('disconnect', stop);
+}
+
+main().catch((error: unknown) => {
+  if (error instanceof ConfigError) console.error(error.message);
+  else if ((error as { code?: unknown }).code === 'EADDRINUSE') {
+    console.error(`Cannot listen: the port is already in use (${(error as Error).message}). Set ${ENV_NAMES.port} to another port.`);
+  } else console.error(error);
+  process.exit(1);
+});

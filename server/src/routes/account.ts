@@ -1,0 +1,130 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyInstance } from 'fastify';
+import { checkPassword, findUser } from '../accounts';
+import { memberOf, type Ctx } from '../context';
+import { badRequest, iso, objectBody, requiredText } from '../http';
+import { hashPassword, verifyPassword } from '../security';
+import { keepFile, receiveForm } from '../uploads';
+
+const KYC_FIELDS = [
+  ['fullName', 'Full name'],
+  ['dob', 'Date of birth'],
+  ['address', 'Address'],
+  ['country', 'Country'],
+  ['occupation', 'Occupation'],
+  ['business', 'Business'],
+  ['idType', 'ID type'],
+] as const;
+
+interface KycRow {
+  user_id: string;
+  full_name: string;
+  id_type: string;
+  document_file: string;
+  video_file: string;
+  status: 'pending' | 'approved' | 'rejected';
+  rejection_reason: string | null;
+  submitted_at: number;
+  reviewed_at: number | null;
+}
+
+export function kycView(row: KycRow) {
+  return {
+    status: row.status,
+    // Absent rather than null: the app counts any non-text reason as a broken record.
+    ...(row.rejection_reason ? { rejectionReason: row.rejection_reason } : {}),
+    fullName: row.full_name,
+    idType: row.id_type,
+    submittedAt: iso(row.submitted_at),
+    ...(row.reviewed_at !== null ? { reviewedAt: iso(row.reviewed_at) } : {}),
+  };
+}
+
+export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
+  const { db, config, dirs } = ctx;
+
+  api.post('/kyc', async (request, reply) => {
+    const member = memberOf(request);
+    const form = await receiveForm(request, dirs.tmp, {
+      document: { label: 'The ID document', maxBytes: config.maxImageBytes, kinds: ['image', 'document'] },
+      video: { label: 'The verification video', maxBytes: config.maxVideoBytes, kinds: ['video'] },
+    });
+    try {
+      const values = Object.fromEntries(
+        KYC_FIELDS.map(([key, label]) => [key, requiredText(form.fields, key, label, { max: 200 })]),
+      ) as Record<(typeof KYC_FIELDS)[number][0], string>;
+      const existing = db.prepare('SELECT * FROM kyc WHERE user_id = ?').get(member.id) as KycRow | undefined;
+      if (existing?.status === 'approved') throw badRequest('Your KYC is already approved.');
+      if (existing?.status === 'pending') throw badRequest('Your KYC is already awaiting review.');
+      const documentFile = keepFile(form.files.document!, dirs.kyc);
+      const videoFile = keepFile(form.files.video!, dirs.kyc);
+      try {
+        db.prepare(
+          `INSERT INTO kyc (user_id, full_name, dob, address, country, occupation, business, id_type,
+             document_file, video_file, status, rejection_reason, submitted_at, reviewed_at)
+           VALUES (@user, @fullName, @dob, @address, @country, @occupation, @business, @idType,
+             @documentFile, @videoFile, 'pending', NULL, @now, NULL)
+           ON CONFLICT (user_id) DO UPDATE SET full_name = excluded.full_name, dob = excluded.dob,
+             address = excluded.address, country = excluded.country, occupation = excluded.occupation,
+             business = excluded.business, id_type = excluded.id_type, document_file = excluded.document_file,
+             video_file = excluded.video_file, status = 'pending', rejection_reason = NULL,
+             submitted_at = excluded.submitted_at, reviewed_at = NULL`,
+        ).run({ user: member.id, ...values, documentFile, videoFile, now: config.now() });
+      } catch (error) {
+        for (const name of [documentFile, videoFile]) fs.rmSync(path.join(dirs.kyc, name), { force: true });
+        throw error;
+      }
+      // The files of a rejected submission are no longer needed once the new ones are stored.
+      if (existing !== undefined) {
+        for (const name of [existing.document_file, existing.video_file]) {
+          fs.rmSync(path.join(dirs.kyc, name), { force: true });
+        }
+      }
+      reply.code(201);
+      return { success: true, message: 'KYC submitted. Your verification is now pending review.', kyc: { status: 'pending' } };
+    } finally {
+      form.discard();
+    }
+  });
+
+  api.get('/kyc/status', async (request) => {
+    const member = memberOf(request);
+    const row = db.prepare('SELECT * FROM kyc WHERE user_id = ?').get(member.id) as KycRow | undefined;
+    return { kyc: row === undefined ? null : kycView(row) };
+  });
+
+  api.post('/users/change-password', async (request) => {
+    const member = memberOf(request);
+    const body = objectBody(request.body);
+    const current = requiredText(body, 'currentPassword', 'Current password', { raw: true });
+    const next = requiredText(body, 'newPassword', 'New password', { raw: true });
+    checkPassword(next, 'New password');
+    const user = findUser(db, member.id)!;
+    if (!(await verifyPassword(current, user.password_hash))) throw badRequest('The current password is incorrect.');
+    if (current === next) throw badRequest('The new password must differ from the current one.');
+    const hash = await hashPassword(next);
+    db.transaction(() => {
+      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, member.id);
+      // Other devices signed in with the old password are signed out; this one stays.
+      db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(member.id, member.sid);
+    })();
+    return { success: true, message: 'Password changed successfully' };
+  });
+
+  api.get('/users/search', async (request) => {
+    const member = memberOf(request);
+    const raw = (request.query as Record<string, unknown>).query;
+    if (raw !== undefined && typeof raw !== 'string') throw badRequest('query must be text.');
+    const text = (raw ?? '').trim();
+    if (text.length > 50) throw badRequest('query must be at most 50 characters.');
+    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+    const rows = db
+      .prepare(
+        `SELECT id, username FROM users WHERE id <> ? AND username LIKE ? ESCAPE '\\'
+         ORDER BY username COLLATE NOCASE LIMIT 20`,
+      )
+      .all(member.id, like) as { id: string; username: string }[];
+    return { data: rows.map((r) => ({ _id: r.id, username: r.username })) };
+  });
+}

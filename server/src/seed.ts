@@ -1,0 +1,127 @@
+import type { ServerConfig } from './config';
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_MEMBER_PASSWORD } from './config';
+import { createUser, type UserRow } from './accounts';
+import type { Db } from './db';
+import { newId, verifyPassword } from './security';
+
+export interface DemoAccount {
+  readonly username: string;
+  readonly email: string;
+  readonly role: 'admin' | 'member';
+  /** Shown only while it is the publicly known default. */
+  readonly password: string | undefined;
+  readonly passwordSetting: string;
+  readonly referralCode: string;
+  readonly referredBy?: string;
+}
+
+const ADMIN = { username: 'admin', email: 'admin@velto.local', referralCode: 'VELTOADMIN' };
+const MEMBERS = [
+  { username: 'alice', email: 'alice@velto.local', referralCode: 'ALICE2025' },
+  { username: 'bob', email: 'bob@velto.local', referralCode: 'BOB2025', referredBy: 'ALICE2025' },
+] as const;
+
+export function demoAccounts(config: ServerConfig): DemoAccount[] {
+  const adminPassword = config.adminPassword === DEFAULT_ADMIN_PASSWORD ? DEFAULT_ADMIN_PASSWORD : undefined;
+  const memberPassword = config.memberPassword === DEFAULT_MEMBER_PASSWORD ? DEFAULT_MEMBER_PASSWORD : undefined;
+  return [
+    { ...ADMIN, role: 'admin', password: adminPassword, passwordSetting: 'VELTO_ADMIN_PASSWORD' },
+    ...MEMBERS.map((m) => ({
+      ...m,
+      role: 'member' as const,
+      password: memberPassword,
+      passwordSetting: 'VELTO_MEMBER_PASSWORD',
+      referredBy: 'referredBy' in m ? 'alice' : undefined,
+    })),
+  ];
+}
+
+const TASKS = [
+  {
+    title: 'Follow Velto Network on X',
+    description: 'Follow our account and paste your X handle as proof.',
+    reward: 5,
+    link: 'https://x.com/',
+    taskType: 'social',
+  },
+  {
+    title: 'Join the Telegram community',
+    description: 'Join the group and paste your Telegram username.',
+    reward: 5,
+    link: 'https://t.me/',
+    taskType: 'social',
+  },
+  {
+    title: 'Invite a friend',
+    description: 'Share your referral code; paste the username of the friend who joined.',
+    reward: 10,
+    link: '',
+    taskType: 'referral',
+  },
+];
+
+/** The first start fills an empty database with demo accounts, tasks and a community group. */
+export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean> {
+  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
+  const now = config.now();
+  const admin = await createUser(
+    db,
+    { ...ADMIN, password: config.adminPassword, role: 'admin', ownReferralCode: ADMIN.referralCode },
+    now,
+  );
+  const members: UserRow[] = [];
+  for (const m of MEMBERS) {
+    members.push(
+      await createUser(
+        db,
+        {
+          username: m.username,
+          email: m.email,
+          password: config.memberPassword,
+          ownReferralCode: m.referralCode,
+          referralCode: 'referredBy' in m ? m.referredBy : undefined,
+        },
+        now,
+      ),
+    );
+  }
+  db.transaction(() => {
+    const task = db.prepare(
+      'INSERT INTO tasks (id, title, description, reward, link, task_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
+    );
+    TASKS.forEach((t, i) => task.run(newId(), t.title, t.description, t.reward, t.link, t.taskType, now + i));
+    const groupId = newId();
+    db.prepare('INSERT INTO chat_groups (id, name, created_by, created_at) VALUES (?, ?, ?, ?)').run(
+      groupId,
+      'Velto Community',
+      admin.id,
+      now,
+    );
+    const join = db.prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)');
+    for (const user of [admin, ...members]) join.run(groupId, user.id);
+    const [alice, bob] = members as [UserRow, UserRow];
+    const message = db.prepare(
+      'INSERT INTO messages (id, group_id, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
+    );
+    message.run(newId(), groupId, admin.id, 'Welcome to the Velto Network community!', now);
+    message.run(newId(), groupId, alice.id, 'Hi all, my first mining session is running.', now + 1);
+    message.run(newId(), groupId, bob.id, 'Thanks for the invite, Alice!', now + 2);
+  })();
+  return true;
+}
+
+/** Seeded accounts that still accept a publicly known password. */
+export async function accountsWithDefaultPasswords(db: Db): Promise<string[]> {
+  const found: string[] = [];
+  const checks = [
+    { username: ADMIN.username, password: DEFAULT_ADMIN_PASSWORD },
+    ...MEMBERS.map((m) => ({ username: m.username, password: DEFAULT_MEMBER_PASSWORD })),
+  ];
+  for (const { username, password } of checks) {
+    const row = db.prepare('SELECT password_hash FROM users WHERE username = ?').get(username) as
+      | { password_hash: string }
+      | undefined;
+    if (row !== undefined && (await verifyPassword(password, row.password_hash))) found.push(username);
+  }
+  return found;
+}

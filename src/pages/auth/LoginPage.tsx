@@ -1,0 +1,62 @@
+import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { mailOutline } from 'ionicons/icons';
+import { AuthHeader } from '../../components/AuthHeader';
+import { useNavigator } from '../../components/navigation';
+import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
+import { usePageState } from '../../components/usePageState';
+import { LoginPageState } from './loginPageState';
+
+export default function LoginPage() {
+  const navigator = useNavigator();
+  const s = usePageState(() => new LoginPageState({ navigator }));
+  return (
+    <IonPage>
+      <IonContent className="auth-page">
+        <form
+          className="auth-card"
+          style={{ maxWidth: 480 }}
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void s.login();
+          }}
+        >
+          <AuthHeader title="Welcome back" subtitle="Sign in to continue to your wallet" />
+          <IonInput
+            className="app-input"
+            label="Email"
+            labelPlacement="floating"
+            fill="outline"
+            type="email"
+            inputmode="email"
+            autocomplete="username"
+            value={s.email}
+            onIonInput={(e) => s.setEmail(String(e.detail.value ?? ''))}
+          >
+            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
+          </IonInput>
+          <PasswordInput
+            label="Password"
+            value={s.password}
+            obscured={s.obscurePassword}
+            autocomplete="current-password"
+            enterKeyHint="go"
+            onChange={(v) => s.setPassword(v)}
+            onToggle={() => s.toggleObscurePassword()}
+          />
+          <IonButton type="submit" expand="block" className="primary-button" disabled={s.isLoading}>
+            {s.isLoading ? <ButtonSpinner /> : 'Sign In'}
+          </IonButton>
+          <IonButton
+            fill="clear"
+            className="text-button"
+            disabled={s.isLoading}
+            onClick={() => s.openSignup()}
+          >
+            Create an account
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,70 @@
+import { failureText } from '../../core/failures';
+import type { Navigator } from '../../core/navigator';
+import { notices as sharedNotices, type NoticeSink } from '../../core/notices';
+import { PageState } from '../../core/pageState';
+import { ApiClientService } from '../../services/api/ApiClientService';
+import type { AuthPageDeps } from './loginPageState';
+
+export class SignupPageState extends PageState {
+  username = '';
+  email = '';
+  password = '';
+  confirm = '';
+  referral = '';
+  obscurePassword = true;
+  obscureConfirm = true;
+  isLoading = false;
+
+  private readonly navigator: Navigator;
+  private readonly notices: NoticeSink;
+  private readonly createApi: () => ApiClientService;
+
+  constructor(deps: AuthPageDeps) {
+    super();
+    this.navigator = deps.navigator;
+    this.notices = deps.notices ?? sharedNotices;
+    this.createApi = deps.createApi ?? (() => new ApiClientService());
+  }
+
+  set(field: 'username' | 'email' | 'password' | 'confirm' | 'referral', value: string): void {
+    this.render(() => (this[field] = value));
+  }
+
+  toggleObscurePassword(): void {
+    this.render(() => (this.obscurePassword = !this.obscurePassword));
+  }
+
+  toggleObscureConfirm(): void {
+    this.render(() => (this.obscureConfirm = !this.obscureConfirm));
+  }
+
+  backToLogin(): void {
+    if (!this.isLoading) this.navigator.replace({ name: 'login' });
+  }
+
+  async signup(): Promise<void> {
+    if (this.isLoading) return;
+    const username = this.username.trim();
+    const email = this.email.trim();
+    const referral = this.referral.trim();
+    const { password, confirm } = this;
+    if (username === '' || email === '' || password === '' || confirm === '') {
+      this.notices.show({ title: 'Missing info', body: 'Please fill in all fields' });
+      return;
+    }
+    if (password !== confirm) {
+      this.notices.show({ title: 'Password mismatch', body: 'Passwords do not match' });
+      return;
+    }
+    this.render(() => (this.isLoading = true));
+    try {
+      await this.createApi().signUp(email, password, referral === '' ? null : referral, username);
+      this.notices.show({ title: 'Account created', body: 'You can now sign in' });
+      this.navigator.replace({ name: 'login' });
+    } catch (error) {
+      this.notices.show({ title: 'Signup error', body: failureText(error) });
+    } finally {
+      this.render(() => (this.isLoading = false));
+    }
+  }
+}

@@ -1,0 +1,27 @@
+import { IonContent, IonPage } from '@ionic/react';
+import { registry } from '../../core/registry';
+import { assetUrl } from '../../core/tokens';
+import { AuthController } from '../../controllers/AuthController';
+import { useNavigator } from '../../components/navigation';
+import { usePageState } from '../../components/usePageState';
+import { SplashPageState } from './splashPageState';
+
+export default function SplashPage() {
+  const navigator = useNavigator();
+  usePageState(() => new SplashPageState(navigator, () => registry.find(AuthController).isAuthenticated));
+  return (
+    <IonPage className="splash-page">
+      <IonContent>
+        <div className="splash-center">
+          <img
+            className="splash-logo"
+            src={assetUrl('assets/images/app_logo (2).png')}
+            width={180}
+            height={180}
+            alt="Velto Network"
+          />
+        </div>
+      </IonContent>
+    </IonPage>
+  );
+}
