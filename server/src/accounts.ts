@@ -48,37 +48,38 @@ export interface NewUser {
   readonly ownReferralCode?: string;
 }
 
-export async function createUser(db: Db, input: NewUser, now: number): Promise<UserRow> {
+function validate(input: NewUser): void {
   if (!USERNAME.test(input.username)) {
     throw badRequest('Username must be 3 to 30 letters, digits, dots, dashes or underscores.');
   }
   if (input.email.length > 254 || !EMAIL.test(input.email)) throw badRequest('Please enter a valid email address.');
   checkPassword(input.password);
-  const findReferrer = (): string | null => {
-    if (input.referralCode === undefined || input.referralCode === '') return null;
-    const row = db.prepare('SELECT id FROM users WHERE referral_code = ?').get(input.referralCode) as
-      | { id: string }
-      | undefined;
-    if (row === undefined) throw badRequest('This referral code does not exist.');
-    return row.id;
-  };
-  const checkFree = (): void => {
-    if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(input.username)) {
-      throw badRequest('This username is already taken.');
-    }
-    if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(input.email)) {
-      throw badRequest('An account with this email already exists.');
-    }
-  };
-  // Checked before hashing, so that a refused sign-up answers quickly; checked again in the transaction.
-  findReferrer();
-  checkFree();
-  const passwordHash = await hashPassword(input.password);
-  const row: UserRow = {
+}
+
+function referrerOf(db: Db, code: string | undefined): string | null {
+  if (code === undefined || code === '') return null;
+  const row = db.prepare('SELECT id FROM users WHERE referral_code = ?').get(code) as { id: string } | undefined;
+  if (row === undefined) throw badRequest('This referral code does not exist.');
+  return row.id;
+}
+
+function checkFree(db: Db, username: string, email: string): void {
+  if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+    throw badRequest('This username is already taken.');
+  }
+  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+    throw badRequest('An account with this email already exists.');
+  }
+}
+
+/** Validates and hashes; nothing is written yet. */
+export async function newUserRow(input: NewUser, now: number): Promise<UserRow> {
+  validate(input);
+  return {
     id: newId(),
     username: input.username,
     email: input.email.toLowerCase(),
-    password_hash: passwordHash,
+    password_hash: await hashPassword(input.password),
     role: input.role ?? 'member',
     referral_code: input.ownReferralCode ?? referralCode(),
     referred_by: null,
@@ -87,16 +88,27 @@ export async function createUser(db: Db, input: NewUser, now: number): Promise<U
     deposit_address: `0x${randomBytes(20).toString('hex')}`,
     created_at: now,
   };
-  db.transaction(() => {
-    checkFree();
-    row.referred_by = findReferrer();
-    db.prepare(
-      `INSERT INTO users (id, username, email, password_hash, role, referral_code, referred_by, deposit_address, created_at)
-       VALUES (@id, @username, @email, @password_hash, @role, @referral_code, @referred_by, @deposit_address, @created_at)`,
-    ).run(row);
-    const balance = db.prepare('INSERT INTO balances (user_id, token_key, amount) VALUES (?, ?, 0)');
-    for (const token of TOKENS) balance.run(row.id, token.key);
-  })();
+}
+
+/** Inserts a prepared account with its empty balances; call inside a transaction. */
+export function insertUser(db: Db, row: UserRow, referralCodeUsed: string | undefined): void {
+  checkFree(db, row.username, row.email);
+  row.referred_by = referrerOf(db, referralCodeUsed);
+  db.prepare(
+    `INSERT INTO users (id, username, email, password_hash, role, referral_code, referred_by, deposit_address, created_at)
+     VALUES (@id, @username, @email, @password_hash, @role, @referral_code, @referred_by, @deposit_address, @created_at)`,
+  ).run(row);
+  const balance = db.prepare('INSERT INTO balances (user_id, token_key, amount) VALUES (?, ?, 0)');
+  for (const token of TOKENS) balance.run(row.id, token.key);
+}
+
+export async function createUser(db: Db, input: NewUser, now: number): Promise<UserRow> {
+  validate(input);
+  // Checked before hashing so that a refused sign-up answers at once; checked again when inserting.
+  checkFree(db, input.username, input.email);
+  referrerOf(db, input.referralCode);
+  const row = await newUserRow(input, now);
+  db.transaction(() => insertUser(db, row, input.referralCode))();
   return row;
 }
 

@@ -1,6 +1,6 @@
 import type { ServerConfig } from './config';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_MEMBER_PASSWORD } from './config';
-import { createUser, type UserRow } from './accounts';
+import { insertUser, newUserRow, type UserRow } from './accounts';
 import type { Db } from './db';
 import { newId, verifyPassword } from './security';
 
@@ -64,28 +64,28 @@ const TASKS = [
 export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean> {
   if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
   const now = config.now();
-  const admin = await createUser(
-    db,
-    { ...ADMIN, password: config.adminPassword, role: 'admin', ownReferralCode: ADMIN.referralCode },
+  // Everything is prepared first and written in one transaction, so a failed first start leaves no half seed.
+  const admin = await newUserRow(
+    {
+      username: ADMIN.username,
+      email: ADMIN.email,
+      password: config.adminPassword,
+      role: 'admin',
+      ownReferralCode: ADMIN.referralCode,
+    },
     now,
   );
-  const members: UserRow[] = [];
+  const members: { row: UserRow; referredBy: string | undefined }[] = [];
   for (const m of MEMBERS) {
-    members.push(
-      await createUser(
-        db,
-        {
-          username: m.username,
-          email: m.email,
-          password: config.memberPassword,
-          ownReferralCode: m.referralCode,
-          referralCode: 'referredBy' in m ? m.referredBy : undefined,
-        },
-        now,
-      ),
+    const row = await newUserRow(
+      { username: m.username, email: m.email, password: config.memberPassword, ownReferralCode: m.referralCode },
+      now,
     );
+    members.push({ row, referredBy: 'referredBy' in m ? m.referredBy : undefined });
   }
   db.transaction(() => {
+    insertUser(db, admin, undefined);
+    for (const m of members) insertUser(db, m.row, m.referredBy);
     const task = db.prepare(
       'INSERT INTO tasks (id, title, description, reward, link, task_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
@@ -98,8 +98,8 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean
       now,
     );
     const join = db.prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)');
-    for (const user of [admin, ...members]) join.run(groupId, user.id);
-    const [alice, bob] = members as [UserRow, UserRow];
+    for (const user of [admin, ...members.map((m) => m.row)]) join.run(groupId, user.id);
+    const [alice, bob] = members.map((m) => m.row) as [UserRow, UserRow];
     const message = db.prepare(
       'INSERT INTO messages (id, group_id, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
     );
