@@ -12,6 +12,13 @@ export default defineConfig({
     rolldownOptions: {
       treeshake: {
         // Ionic's components declare no sideEffects, which would keep every one of them in the bundle.
+        // Some of Ionic's React wrappers are built by calls that lack a pure annotation.
+        manualPureFunctions: [
+          'createReactComponent',
+          'createForwardRef',
+          'createInlineOverlayComponent',
+          'createOverlayComponent',
+        ],
         moduleSideEffects: [
           { test: /[\\/]node_modules[\\/]@ionic[\\/]core[\\/]components[\\/]/, sideEffects: false },
         ],

@@ -1,5 +1,6 @@
-import { IonButton, IonIcon, IonInput } from '@ionic/react';
+import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
+import { TextField } from './TextField';
 
 interface Props {
   readonly label: string;
@@ -8,42 +9,31 @@ interface Props {
   readonly onChange: (value: string) => void;
   readonly onToggle: () => void;
   readonly enterKeyHint?: 'next' | 'done' | 'go';
-  readonly autocomplete?: 'current-password' | 'new-password';
+  readonly autoComplete?: 'current-password' | 'new-password';
 }
 
 /** A password field with its own show/hide button; the typed text survives every toggle. */
-export function PasswordInput({
-  label,
-  value,
-  obscured,
-  onChange,
-  onToggle,
-  enterKeyHint,
-  autocomplete,
-}: Props) {
+export function PasswordInput({ label, obscured, onToggle, ...field }: Props) {
   return (
-    <IonInput
-      className="app-input"
+    <TextField
+      {...field}
       label={label}
-      labelPlacement="floating"
-      fill="outline"
+      icon={lockClosedOutline}
       type={obscured ? 'password' : 'text'}
-      value={value}
-      autocomplete={autocomplete}
-      enterkeyhint={enterKeyHint}
-      onIonInput={(e) => onChange(String(e.detail.value ?? ''))}
-    >
-      <IonIcon slot="start" icon={lockClosedOutline} aria-hidden="true" />
-      <IonButton
-        slot="end"
-        fill="clear"
-        className="input-toggle"
-        aria-label={obscured ? `Show ${label.toLowerCase()}` : `Hide ${label.toLowerCase()}`}
-        onClick={onToggle}
-      >
-        <IonIcon slot="icon-only" icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
-      </IonButton>
-    </IonInput>
+      trailing={
+        <button
+          type="button"
+          className="text-field-toggle"
+          aria-label={obscured ? `Show ${label.toLowerCase()}` : `Hide ${label.toLowerCase()}`}
+          onClick={(e) => {
+            e.preventDefault();
+            onToggle();
+          }}
+        >
+          <IonIcon icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+        </button>
+      }
+    />
   );
 }
 

@@ -1,8 +1,9 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { AuthHeader } from '../../components/AuthHeader';
 import { useNavigator } from '../../components/navigation';
 import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
+import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
 import { LoginPageState } from './loginPageState';
 
@@ -22,24 +23,20 @@ export default function LoginPage() {
           }}
         >
           <AuthHeader title="Welcome back" subtitle="Sign in to continue to your wallet" />
-          <IonInput
-            className="app-input"
+          <TextField
             label="Email"
-            labelPlacement="floating"
-            fill="outline"
+            icon={mailOutline}
             type="email"
-            inputmode="email"
-            autocomplete="username"
+            inputMode="email"
+            autoComplete="username"
             value={s.email}
-            onIonInput={(e) => s.setEmail(String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={(v) => s.setEmail(v)}
+          />
           <PasswordInput
             label="Password"
             value={s.password}
             obscured={s.obscurePassword}
-            autocomplete="current-password"
+            autoComplete="current-password"
             enterKeyHint="go"
             onChange={(v) => s.setPassword(v)}
             onToggle={() => s.toggleObscurePassword()}

@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonInput, IonPage } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { giftOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { AuthHeader } from '../../components/AuthHeader';
 import { focusNextOnEnter } from '../../components/focusNext';
 import { useNavigator } from '../../components/navigation';
 import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
+import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
 import { SignupPageState } from './signupPageState';
 
@@ -24,37 +25,29 @@ export default function SignupPage() {
           }}
         >
           <AuthHeader title="Create account" subtitle="Join and start managing your assets securely" />
-          <IonInput
-            className="app-input"
+          <TextField
             label="Username"
-            labelPlacement="floating"
-            fill="outline"
-            autocomplete="username"
-            enterkeyhint="next"
+            icon={personOutline}
+            autoComplete="username"
+            enterKeyHint="next"
             value={s.username}
-            onIonInput={(e) => s.set('username', String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={personOutline} aria-hidden="true" />
-          </IonInput>
-          <IonInput
-            className="app-input"
+            onChange={(v) => s.set('username', v)}
+          />
+          <TextField
             label="Email"
-            labelPlacement="floating"
-            fill="outline"
+            icon={mailOutline}
             type="email"
-            inputmode="email"
-            autocomplete="email"
-            enterkeyhint="next"
+            inputMode="email"
+            autoComplete="email"
+            enterKeyHint="next"
             value={s.email}
-            onIonInput={(e) => s.set('email', String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={mailOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={(v) => s.set('email', v)}
+          />
           <PasswordInput
             label="Password"
             value={s.password}
             obscured={s.obscurePassword}
-            autocomplete="new-password"
+            autoComplete="new-password"
             enterKeyHint="next"
             onChange={(v) => s.set('password', v)}
             onToggle={() => s.toggleObscurePassword()}
@@ -63,23 +56,19 @@ export default function SignupPage() {
             label="Confirm Password"
             value={s.confirm}
             obscured={s.obscureConfirm}
-            autocomplete="new-password"
+            autoComplete="new-password"
             enterKeyHint="next"
             onChange={(v) => s.set('confirm', v)}
             onToggle={() => s.toggleObscureConfirm()}
           />
-          <IonInput
-            className="app-input"
+          <TextField
             label="Referral Code (optional)"
-            labelPlacement="floating"
-            fill="outline"
-            autocapitalize="characters"
-            enterkeyhint="done"
+            icon={giftOutline}
+            enterKeyHint="done"
+            autoCapitalize="characters"
             value={s.referral}
-            onIonInput={(e) => s.set('referral', String(e.detail.value ?? ''))}
-          >
-            <IonIcon slot="start" icon={giftOutline} aria-hidden="true" />
-          </IonInput>
+            onChange={(v) => s.set('referral', v)}
+          />
           <IonButton type="submit" expand="block" className="primary-button" disabled={s.isLoading}>
             {s.isLoading ? <ButtonSpinner /> : 'Create Account'}
           </IonButton>

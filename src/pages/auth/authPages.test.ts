@@ -113,7 +113,9 @@ describe('sign-up', () => {
   });
 
   it('shows the whole text form of a failure and keeps every field', async () => {
-    const { state, notices, navigator, fill } = signup(() => Promise.reject(new ApiFailure('Invalid referral code')));
+    const { state, notices, navigator, fill } = signup(() =>
+      Promise.reject(new ApiFailure('Invalid referral code')),
+    );
     fill({ ...complete, referral: 'NOPE' });
     await state.signup();
     expect(notices.lines).toEqual(['Signup error / Exception: Invalid referral code']);
