@@ -52,13 +52,15 @@ function validate(input: NewUser): void {
   if (!USERNAME.test(input.username)) {
     throw badRequest('Username must be 3 to 30 letters, digits, dots, dashes or underscores.');
   }
-  if (input.email.length > 254 || !EMAIL.test(input.email)) throw badRequest('Please enter a valid email address.');
+  if (input.email.length > 254 || !EMAIL.test(input.email))
+    throw badRequest('Please enter a valid email address.');
   checkPassword(input.password);
 }
 
 function referrerOf(db: Db, code: string | undefined): string | null {
   if (code === undefined || code === '') return null;
-  const row = db.prepare('SELECT id FROM users WHERE referral_code = ?').get(code) as { id: string } | undefined;
+  const row = db.prepare('SELECT id FROM users WHERE referral_code = ?').get(code) as
+    { id: string } | undefined;
   if (row === undefined) throw badRequest('This referral code does not exist.');
   return row.id;
 }

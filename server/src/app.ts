@@ -80,7 +80,9 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
     if (status === 429) return reply.code(429).send({ message: 'Too many requests. Please wait a moment.' });
     if (status >= 400 && status < 500) {
       const kept = [401, 403, 404, 405].includes(status) ? status : 400;
-      return reply.code(kept).send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be read.' });
+      return reply
+        .code(kept)
+        .send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be read.' });
     }
     request.log.error({ err: error, url: request.routeOptions.url }, 'request failed');
     return reply.code(500).send({ message: 'Server error. Please try again in a moment.' });

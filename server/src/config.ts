@@ -118,14 +118,24 @@ export function loadConfig(env: Env): ServerConfig {
   const positive = (name: string, fallback: number): number =>
     number(name, fallback, (n) => n > 0, 'a number above zero');
 
-  const port = number(ENV_NAMES.port, 5000, (n) => Number.isInteger(n) && n >= 0 && n <= 65535, 'a port number');
+  const port = number(
+    ENV_NAMES.port,
+    5000,
+    (n) => Number.isInteger(n) && n >= 0 && n <= 65535,
+    'a port number',
+  );
   const hourlyRates = Object.fromEntries(
-    Object.entries(RATE_ENV_NAMES).map(([key, name]) => [key, nonNegative(name, DEFAULT_RATES[key as TokenKey])]),
+    Object.entries(RATE_ENV_NAMES).map(([key, name]) => [
+      key,
+      nonNegative(name, DEFAULT_RATES[key as TokenKey]),
+    ]),
   ) as Record<TokenKey, number>;
 
   const publicUrl = text(ENV_NAMES.publicUrl);
   if (publicUrl !== undefined && !/^https?:\/\/[^/\s]+$/.test(publicUrl.replace(/\/$/, ''))) {
-    problems.push(`${ENV_NAMES.publicUrl} must be an origin such as http://192.168.1.20:5000, got "${publicUrl}"`);
+    problems.push(
+      `${ENV_NAMES.publicUrl} must be an origin such as http://192.168.1.20:5000, got "${publicUrl}"`,
+    );
   }
   const corsOrigins = text(ENV_NAMES.corsOrigins)
     ?.split(',')
@@ -142,7 +152,8 @@ export function loadConfig(env: Env): ServerConfig {
     if (value.length < 8) problems.push(`${name} must be at least 8 characters long`);
   }
   const logLevel = text(ENV_NAMES.logLevel) ?? 'warn';
-  if (!LOG_LEVELS.has(logLevel)) problems.push(`${ENV_NAMES.logLevel} must be one of ${[...LOG_LEVELS].join(', ')}`);
+  if (!LOG_LEVELS.has(logLevel))
+    problems.push(`${ENV_NAMES.logLevel} must be one of ${[...LOG_LEVELS].join(', ')}`);
 
   const config: ServerConfig = {
     port,
@@ -169,7 +180,10 @@ export function loadConfig(env: Env): ServerConfig {
 }
 
 export function isLoopbackHost(host: string): boolean {
-  const h = host.trim().toLowerCase().replace(/^\[(.*)\]$/, '$1');
+  const h = host
+    .trim()
+    .toLowerCase()
+    .replace(/^\[(.*)\]$/, '$1');
   return h === 'localhost' || h.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(h) || h === '::1';
 }
 

@@ -129,7 +129,9 @@ export function openDatabase(dataDir: string): Db {
 function migrate(db: Db): void {
   const current = db.pragma('user_version', { simple: true }) as number;
   if (current > MIGRATIONS.length) {
-    throw new Error(`The database in use is newer (version ${current}) than this server (version ${MIGRATIONS.length}).`);
+    throw new Error(
+      `The database in use is newer (version ${current}) than this server (version ${MIGRATIONS.length}).`,
+    );
   }
   for (let version = current; version < MIGRATIONS.length; version++) {
     db.transaction(() => {

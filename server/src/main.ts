@@ -19,10 +19,14 @@ async function main(): Promise<void> {
     ...accounts.map(accountLine),
   ];
   if (config.tokenSecret === DEFAULT_TOKEN_SECRET) {
-    lines.push(`Warning: tokens are signed with the built-in development secret; set ${ENV_NAMES.tokenSecret} outside local use.`);
+    lines.push(
+      `Warning: tokens are signed with the built-in development secret; set ${ENV_NAMES.tokenSecret} outside local use.`,
+    );
   }
   if (!isLoopbackHost(config.host) && config.publicUrl === undefined) {
-    lines.push(`Warning: picture addresses use ${server.url}; set ${ENV_NAMES.publicUrl} to the address phones reach.`);
+    lines.push(
+      `Warning: picture addresses use ${server.url}; set ${ENV_NAMES.publicUrl} to the address phones reach.`,
+    );
   }
   console.log(lines.join('\n'));
   // Lets scripts/start.mjs print the same summary next to the app's address.
@@ -45,7 +49,9 @@ async function main(): Promise<void> {
 main().catch((error: unknown) => {
   if (error instanceof ConfigError) console.error(error.message);
   else if ((error as { code?: unknown }).code === 'EADDRINUSE') {
-    console.error(`Cannot listen: the port is already in use (${(error as Error).message}). Set ${ENV_NAMES.port} to another port.`);
+    console.error(
+      `Cannot listen: the port is already in use (${(error as Error).message}). Set ${ENV_NAMES.port} to another port.`,
+    );
   } else console.error(error);
   process.exit(1);
 });

@@ -38,7 +38,14 @@ export function settleMining(db: Db, userId: string, now: number): void {
 
 export type StartResult = { started: true; session: MiningRow } | { started: false; session: MiningRow };
 
-export function startMining(db: Db, userId: string, key: TokenKey, rate: number, lengthMs: number, now: number) {
+export function startMining(
+  db: Db,
+  userId: string,
+  key: TokenKey,
+  rate: number,
+  lengthMs: number,
+  now: number,
+) {
   return db.transaction((): StartResult => {
     const running = db
       .prepare("SELECT * FROM mining_sessions WHERE user_id = ? AND token_key = ? AND status = 'active'")
@@ -79,7 +86,8 @@ const typeName = (key: TokenKey): string => TOKENS.find((t) => t.key === key)!.t
 
 /** Running sessions report the points accrued so far; they reach the balance only when the session ends. */
 export function sessionView(row: MiningRow, now: number) {
-  const points = row.status === 'completed' ? row.points_earned : pointsFor({ ...row, end_at: Math.min(now, row.end_at) });
+  const points =
+    row.status === 'completed' ? row.points_earned : pointsFor({ ...row, end_at: Math.min(now, row.end_at) });
   return {
     _id: row.id,
     tokenType: typeName(row.token_key),

@@ -23,7 +23,8 @@ const MEMBERS = [
 
 export function demoAccounts(config: ServerConfig): DemoAccount[] {
   const adminPassword = config.adminPassword === DEFAULT_ADMIN_PASSWORD ? DEFAULT_ADMIN_PASSWORD : undefined;
-  const memberPassword = config.memberPassword === DEFAULT_MEMBER_PASSWORD ? DEFAULT_MEMBER_PASSWORD : undefined;
+  const memberPassword =
+    config.memberPassword === DEFAULT_MEMBER_PASSWORD ? DEFAULT_MEMBER_PASSWORD : undefined;
   return [
     { ...ADMIN, role: 'admin', password: adminPassword, passwordSetting: 'VELTO_ADMIN_PASSWORD' },
     ...MEMBERS.map((m) => ({
@@ -78,7 +79,12 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean
   const members: { row: UserRow; referredBy: string | undefined }[] = [];
   for (const m of MEMBERS) {
     const row = await newUserRow(
-      { username: m.username, email: m.email, password: config.memberPassword, ownReferralCode: m.referralCode },
+      {
+        username: m.username,
+        email: m.email,
+        password: config.memberPassword,
+        ownReferralCode: m.referralCode,
+      },
       now,
     );
     members.push({ row, referredBy: 'referredBy' in m ? m.referredBy : undefined });
@@ -119,8 +125,7 @@ export async function accountsWithDefaultPasswords(db: Db): Promise<string[]> {
   ];
   for (const { username, password } of checks) {
     const row = db.prepare('SELECT password_hash FROM users WHERE username = ?').get(username) as
-      | { password_hash: string }
-      | undefined;
+      { password_hash: string } | undefined;
     if (row !== undefined && (await verifyPassword(password, row.password_hash))) found.push(username);
   }
   return found;

@@ -23,7 +23,12 @@ const ftypBrand = (head: Buffer): string => (at(head, 4, 'ftyp') ? head.toString
 /** The file types accepted, recognised by their first bytes, never by the name or type the sender gave. */
 const SIGNATURES: readonly Signature[] = [
   { ext: 'jpg', mime: 'image/jpeg', kind: 'image', test: (h) => bytes(h, 0xff, 0xd8, 0xff) },
-  { ext: 'png', mime: 'image/png', kind: 'image', test: (h) => bytes(h, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a) },
+  {
+    ext: 'png',
+    mime: 'image/png',
+    kind: 'image',
+    test: (h) => bytes(h, 0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a),
+  },
   { ext: 'gif', mime: 'image/gif', kind: 'image', test: (h) => at(h, 0, 'GIF87a') || at(h, 0, 'GIF89a') },
   { ext: 'webp', mime: 'image/webp', kind: 'image', test: (h) => at(h, 0, 'RIFF') && at(h, 8, 'WEBP') },
   { ext: 'bmp', mime: 'image/bmp', kind: 'image', test: (h) => at(h, 0, 'BM') && h.length >= 26 },
@@ -116,11 +121,18 @@ export async function receiveForm(
   let problem: string | undefined;
   try {
     const parts = request.parts({
-      limits: { fileSize: largest + 1, files: Object.keys(rules).length, fields: 20, fieldSize: 4096, parts: 30 },
+      limits: {
+        fileSize: largest + 1,
+        files: Object.keys(rules).length,
+        fields: 20,
+        fieldSize: 4096,
+        parts: 30,
+      },
     });
     for await (const part of parts) {
       if (part.type === 'field') {
-        if (typeof part.value !== 'string' || part.valueTruncated) problem ??= `The field ${part.fieldname} is too long.`;
+        if (typeof part.value !== 'string' || part.valueTruncated)
+          problem ??= `The field ${part.fieldname} is too long.`;
         else fields[part.fieldname] = part.value;
         continue;
       }

@@ -82,7 +82,11 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
         }
       }
       reply.code(201);
-      return { success: true, message: 'KYC submitted. Your verification is now pending review.', kyc: { status: 'pending' } };
+      return {
+        success: true,
+        message: 'KYC submitted. Your verification is now pending review.',
+        kyc: { status: 'pending' },
+      };
     } finally {
       form.discard();
     }
@@ -101,7 +105,8 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     const next = requiredText(body, 'newPassword', 'New password', { raw: true });
     checkPassword(next, 'New password');
     const user = findUser(db, member.id)!;
-    if (!(await verifyPassword(current, user.password_hash))) throw badRequest('The current password is incorrect.');
+    if (!(await verifyPassword(current, user.password_hash)))
+      throw badRequest('The current password is incorrect.');
     if (current === next) throw badRequest('The new password must differ from the current one.');
     const hash = await hashPassword(next);
     db.transaction(() => {

@@ -3,7 +3,16 @@ import { credit, findUser, type UserRow } from '../accounts';
 import { TOKENS } from '../config';
 import { memberOf, type Ctx } from '../context';
 import type { Db } from '../db';
-import { amount, badRequest, forbidden, iso, notFound, objectBody, optionalText, requiredText } from '../http';
+import {
+  amount,
+  badRequest,
+  forbidden,
+  iso,
+  notFound,
+  objectBody,
+  optionalText,
+  requiredText,
+} from '../http';
 import { finishMiningNow } from '../mining';
 import { newId } from '../security';
 import { kycView } from './account';
@@ -108,8 +117,7 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   const pendingProof = (id: string) => {
     const proof = db.prepare('SELECT * FROM proofs WHERE id = ?').get(id) as
-      | { id: string; user_id: string; task_id: string; token_key: string; status: string }
-      | undefined;
+      { id: string; user_id: string; task_id: string; token_key: string; status: string } | undefined;
     if (proof === undefined) throw notFound('No such proof.');
     if (proof.status !== 'pending') throw badRequest(`This proof was already ${proof.status}.`);
     return proof;
@@ -119,7 +127,9 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
     const { id } = request.params as { id: string };
     const reward = db.transaction(() => {
       const proof = pendingProof(id);
-      const task = db.prepare('SELECT reward FROM tasks WHERE id = ?').get(proof.task_id) as { reward: number };
+      const task = db.prepare('SELECT reward FROM tasks WHERE id = ?').get(proof.task_id) as {
+        reward: number;
+      };
       db.prepare("UPDATE proofs SET status = 'approved', reviewed_at = ? WHERE id = ?").run(config.now(), id);
       credit(db, proof.user_id, proof.token_key as (typeof TOKENS)[number]['key'], task.reward);
       return { amount: amount(task.reward), tokenType: typeName(proof.token_key) };
@@ -132,11 +142,9 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
     const reason = optionalText(objectBody(request.body ?? {}), 'reason', 'Reason', 500);
     db.transaction(() => {
       pendingProof(id);
-      db.prepare("UPDATE proofs SET status = 'rejected', review_reason = ?, reviewed_at = ? WHERE id = ?").run(
-        reason || null,
-        config.now(),
-        id,
-      );
+      db.prepare(
+        "UPDATE proofs SET status = 'rejected', review_reason = ?, reviewed_at = ? WHERE id = ?",
+      ).run(reason || null, config.now(), id);
     })();
     return { success: true, message: 'Proof rejected.' };
   });
@@ -154,13 +162,20 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
       country: string;
     })[];
     return {
-      kyc: rows.map((k) => ({ userId: k.user_id, username: k.username, dob: k.dob, country: k.country, ...kycView(k) })),
+      kyc: rows.map((k) => ({
+        userId: k.user_id,
+        username: k.username,
+        dob: k.dob,
+        country: k.country,
+        ...kycView(k),
+      })),
     };
   });
 
   const reviewKyc = (userId: string, status: 'approved' | 'rejected', reason: string | null): void => {
     userOr404(db, userId);
-    const row = db.prepare('SELECT status FROM kyc WHERE user_id = ?').get(userId) as { status: string } | undefined;
+    const row = db.prepare('SELECT status FROM kyc WHERE user_id = ?').get(userId) as
+      { status: string } | undefined;
     if (row === undefined) throw badRequest('This member has not submitted KYC.');
     if (row.status !== 'pending') throw badRequest(`This KYC was already ${row.status}.`);
     db.prepare('UPDATE kyc SET status = ?, rejection_reason = ?, reviewed_at = ? WHERE user_id = ?').run(
@@ -189,7 +204,8 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
       throw badRequest('reward must be a number of zero or more.');
     }
     const link = optionalText(body, 'link', 'Link', 500);
-    if (link !== '' && !/^https?:\/\/\S+$/.test(link)) throw badRequest('link must be an http or https address.');
+    if (link !== '' && !/^https?:\/\/\S+$/.test(link))
+      throw badRequest('link must be an http or https address.');
     const task: TaskRow = {
       id: newId(),
       title: requiredText(body, 'title', 'Title', { max: 120 }),
@@ -213,7 +229,13 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
         `SELECT u.id, u.username, r.username AS referrer, u.referral_verified, u.referral_bonus
          FROM users u JOIN users r ON r.id = u.referred_by ORDER BY u.created_at`,
       )
-      .all() as { id: string; username: string; referrer: string; referral_verified: number; referral_bonus: number }[];
+      .all() as {
+      id: string;
+      username: string;
+      referrer: string;
+      referral_verified: number;
+      referral_bonus: number;
+    }[];
     return {
       referrals: rows.map((r) => ({
         userId: r.id,

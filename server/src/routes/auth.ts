@@ -30,13 +30,22 @@ function openSession(ctx: Ctx, userId: string): { sid: string; refreshToken: str
   const sid = newId();
   const refreshToken = randomToken();
   ctx.db
-    .prepare('INSERT INTO sessions (id, user_id, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)')
+    .prepare(
+      'INSERT INTO sessions (id, user_id, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+    )
     .run(sid, userId, sha256(refreshToken), now, now + ctx.config.refreshTokenTtlSeconds * 1000);
   return { sid, refreshToken };
 }
 
 export function publicUser(user: Pick<UserRow, 'id' | 'username' | 'email' | 'role' | 'referral_code'>) {
-  return { id: user.id, _id: user.id, username: user.username, email: user.email, role: user.role, referralCode: user.referral_code };
+  return {
+    id: user.id,
+    _id: user.id,
+    username: user.username,
+    email: user.email,
+    role: user.role,
+    referralCode: user.referral_code,
+  };
 }
 
 /** The member a bearer token stands for, or a 401. */
@@ -58,8 +67,7 @@ export function authenticate(ctx: Ctx, request: FastifyRequest): Member {
 
 function findByIdentifier(db: Db, identifier: string): UserRow | undefined {
   return db.prepare('SELECT * FROM users WHERE email = ? OR username = ?').get(identifier, identifier) as
-    | UserRow
-    | undefined;
+    UserRow | undefined;
 }
 
 export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
@@ -70,7 +78,8 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
         rateLimit: {
           max: ctx.config.signInRateLimit,
           timeWindow: 60_000,
-          errorResponseBuilder: () => new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.'),
+          errorResponseBuilder: () =>
+            new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.'),
         },
       },
     },
@@ -106,17 +115,26 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
       ctx.config.now(),
     );
     reply.code(201);
-    return { success: true, message: 'Account created. You can now sign in.', userId: user.id, user: publicUser(user) };
+    return {
+      success: true,
+      message: 'Account created. You can now sign in.',
+      userId: user.id,
+      user: publicUser(user),
+    };
   });
 
   api.post('/auth/refresh-token', async (request) => {
     const body = objectBody(request.body);
     const refreshToken = body.refreshToken;
-    if (typeof refreshToken !== 'string' || refreshToken === '') throw badRequest('Refresh token is required.');
+    if (typeof refreshToken !== 'string' || refreshToken === '')
+      throw badRequest('Refresh token is required.');
     const session = ctx.db
       .prepare('SELECT id, user_id FROM sessions WHERE refresh_hash = ? AND expires_at > ?')
       .get(sha256(refreshToken), ctx.config.now()) as { id: string; user_id: string } | undefined;
     if (session === undefined) throw new HttpError(401, SESSION_EXPIRED);
-    return { token: accessToken(ctx, session.user_id, session.id), expiresIn: ctx.config.accessTokenTtlSeconds };
+    return {
+      token: accessToken(ctx, session.user_id, session.id),
+      expiresIn: ctx.config.accessTokenTtlSeconds,
+    };
   });
 }

@@ -53,12 +53,15 @@ export function registerChatRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, config, dirs } = ctx;
 
   const isMember = (groupId: string, userId: string): boolean =>
-    db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !== undefined;
+    db.prepare('SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !==
+    undefined;
 
   /** Members use their own groups; administrators may read and post in any group. */
   const requireAccess = (groupId: string, member: Member): void => {
-    if (!db.prepare('SELECT 1 FROM chat_groups WHERE id = ?').get(groupId)) throw notFound('This group does not exist.');
-    if (member.role !== 'admin' && !isMember(groupId, member.id)) throw forbidden('You are not a member of this group.');
+    if (!db.prepare('SELECT 1 FROM chat_groups WHERE id = ?').get(groupId))
+      throw notFound('This group does not exist.');
+    if (member.role !== 'admin' && !isMember(groupId, member.id))
+      throw forbidden('You are not a member of this group.');
   };
 
   const messageView = (row: MessageRow) => ({
@@ -75,14 +78,9 @@ export function registerChatRoutes(api: FastifyInstance, ctx: Ctx): void {
   const storeMessage = (groupId: string, member: Member, text: string, mediaFile: string | null) => {
     const id = newId();
     const now = config.now();
-    db.prepare('INSERT INTO messages (id, group_id, sender_id, text, media_file, created_at) VALUES (?, ?, ?, ?, ?, ?)').run(
-      id,
-      groupId,
-      member.id,
-      text,
-      mediaFile,
-      now,
-    );
+    db.prepare(
+      'INSERT INTO messages (id, group_id, sender_id, text, media_file, created_at) VALUES (?, ?, ?, ?, ?, ?)',
+    ).run(id, groupId, member.id, text, mediaFile, now);
     return messageView({
       id,
       group_id: groupId,

@@ -68,13 +68,18 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: Ctx): void {
     const outcome = db.transaction(() => {
       const state = proofStates(db, member.id).get(task.id);
       if (state?.has('approved')) return { success: false, message: 'You have already completed this task.' };
-      if (state?.has('pending')) return { success: false, message: 'Your proof for this task is awaiting review.' };
+      if (state?.has('pending'))
+        return { success: false, message: 'Your proof for this task is awaiting review.' };
       const id = newId();
       db.prepare(
         `INSERT INTO proofs (id, user_id, task_id, token_key, proof, status, created_at)
          VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
       ).run(id, member.id, task.id, token.key, proof, config.now());
-      return { success: true, message: 'Proof submitted. It is now pending review.', data: { _id: id, status: 'pending' } };
+      return {
+        success: true,
+        message: 'Proof submitted. It is now pending review.',
+        data: { _id: id, status: 'pending' },
+      };
     })();
     if (outcome.success) reply.code(201);
     return outcome;
@@ -82,12 +87,20 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: Ctx): void {
 
   api.get('/referrals/stats', async (request) => {
     const member = memberOf(request);
-    const me = db.prepare('SELECT referral_code FROM users WHERE id = ?').get(member.id) as { referral_code: string };
+    const me = db.prepare('SELECT referral_code FROM users WHERE id = ?').get(member.id) as {
+      referral_code: string;
+    };
     const referrals = db
       .prepare(
         'SELECT id, username, referral_verified, referral_bonus, created_at FROM users WHERE referred_by = ? ORDER BY created_at, username',
       )
-      .all(member.id) as { id: string; username: string; referral_verified: number; referral_bonus: number; created_at: number }[];
+      .all(member.id) as {
+      id: string;
+      username: string;
+      referral_verified: number;
+      referral_bonus: number;
+      created_at: number;
+    }[];
     return {
       referralCode: me.referral_code,
       totalReferrals: referrals.length,

@@ -28,7 +28,11 @@ export function registerWalletRoutes(api: FastifyInstance, ctx: Ctx): void {
     );
     const session = sessionView(result.session, now);
     if (!result.started) {
-      return { success: false, message: `${token.tokenType} is already mining until ${session.endTime}.`, data: session };
+      return {
+        success: false,
+        message: `${token.tokenType} is already mining until ${session.endTime}.`,
+        data: session,
+      };
     }
     return { success: true, message: 'Mining started', data: session };
   });

@@ -1,0 +1,106 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { describe, expect, it } from 'vitest';
+import { startServer } from '../src/app';
+import {
+  assertSafeToListen,
+  ConfigError,
+  DEFAULT_ADMIN_PASSWORD,
+  DEFAULT_CORS_ORIGINS,
+  DEFAULT_MEMBER_PASSWORD,
+  DEFAULT_TOKEN_SECRET,
+  loadConfig,
+} from '../src/config';
+
+const OWN = {
+  VELTO_ADMIN_PASSWORD: 'admin-own-password',
+  VELTO_MEMBER_PASSWORD: 'member-own-password',
+  VELTO_TOKEN_SECRET: 'an-own-secret-that-is-long-enough',
+};
+
+describe('settings', () => {
+  it('has defaults for local use', () => {
+    const config = loadConfig({});
+    expect(config).toMatchObject({
+      port: 5000,
+      host: 'localhost',
+      accessTokenTtlSeconds: 900,
+      miningSessionSeconds: 86400,
+      maxImageBytes: 10 * 1024 * 1024,
+      maxVideoBytes: 100 * 1024 * 1024,
+      adminPassword: DEFAULT_ADMIN_PASSWORD,
+      memberPassword: DEFAULT_MEMBER_PASSWORD,
+      tokenSecret: DEFAULT_TOKEN_SECRET,
+      corsOrigins: DEFAULT_CORS_ORIGINS,
+      publicUrl: undefined,
+    });
+    expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', 'data'));
+  });
+
+  it('reads every value from the environment', () => {
+    const config = loadConfig({
+      VELTO_PORT: '5050',
+      VELTO_MINING_SESSION_SECONDS: '60',
+      VELTO_RATE_TIVEN_POINT: '2.5',
+      VELTO_MAX_IMAGE_MB: '0.5',
+      VELTO_SIGNIN_RATE_LIMIT: '500',
+      VELTO_CORS_ORIGINS: 'http://a.test, http://b.test',
+      VELTO_PUBLIC_URL: 'http://192.168.1.20:5050/',
+    });
+    expect(config).toMatchObject({
+      port: 5050,
+      miningSessionSeconds: 60,
+      maxImageBytes: 512 * 1024,
+      signInRateLimit: 500,
+      corsOrigins: ['http://a.test', 'http://b.test'],
+      publicUrl: 'http://192.168.1.20:5050',
+    });
+    expect(config.hourlyRates.tivenPoint).toBe(2.5);
+  });
+
+  it('names every bad value in one error', () => {
+    const attempt = (): unknown =>
+      loadConfig({ VELTO_PORT: 'eighty', VELTO_MINING_SESSION_SECONDS: '-5', VELTO_TOKEN_SECRET: 'short' });
+    expect(attempt).toThrow(ConfigError);
+    for (const name of ['VELTO_PORT', 'VELTO_MINING_SESSION_SECONDS', 'VELTO_TOKEN_SECRET']) {
+      expect(attempt).toThrow(name);
+    }
+  });
+});
+
+describe('listening beyond this machine', () => {
+  it.each([
+    ['localhost', 'all defaults', {}, true],
+    ['127.0.0.1', 'all defaults', {}, true],
+    ['::1', 'all defaults', {}, true],
+    ['0.0.0.0', 'own values', OWN, true],
+    ['0.0.0.0', 'all defaults', {}, false],
+    ['192.168.1.20', 'the default admin password', { ...OWN, VELTO_ADMIN_PASSWORD: undefined }, false],
+    ['0.0.0.0', 'the default member password', { ...OWN, VELTO_MEMBER_PASSWORD: undefined }, false],
+    ['0.0.0.0', 'the default secret', { ...OWN, VELTO_TOKEN_SECRET: undefined }, false],
+  ])('host %s with %s is allowed: %s', (host, _label, env, allowed) => {
+    const check = (): void => assertSafeToListen({ ...loadConfig(env), host });
+    if (allowed) expect(check).not.toThrow();
+    else expect(check).toThrow(/Refusing to listen/);
+  });
+
+  it('refuses a data folder whose seeded accounts still have the default passwords', async () => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-guard-'));
+    try {
+      const local = await startServer({
+        ...loadConfig({}),
+        port: 0,
+        host: '127.0.0.1',
+        dataDir,
+        logLevel: 'silent',
+      });
+      await local.close();
+      await expect(
+        startServer({ ...loadConfig(OWN), port: 0, host: '0.0.0.0', dataDir, logLevel: 'silent' }),
+      ).rejects.toThrow(/admin, alice, bob still have their default passwords/);
+    } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});

@@ -1,0 +1,127 @@
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startServer, type RunningServer } from '../src/app';
+import { loadConfig, type ServerConfig } from '../src/config';
+import { AuthController } from '../../src/controllers/AuthController';
+import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
+import { ApiClientService } from '../../src/services/api/ApiClientService';
+import { HttpFailure } from '../../src/services/http/failure';
+
+export const ADMIN = { identifier: 'admin', password: 'velto-admin' };
+export const ALICE = { identifier: 'alice', password: 'velto-member' };
+export const BOB = { identifier: 'bob@velto.local', password: 'velto-member' };
+
+/** A hand-driven clock, so that expiry and session ends need no waiting. */
+export class Clock {
+  constructor(public time = Date.UTC(2025, 0, 6, 9, 0, 0)) {}
+  readonly now = (): number => this.time;
+  advance(ms: number): void {
+    this.time += ms;
+  }
+}
+
+export interface TestServer {
+  readonly server: RunningServer;
+  readonly clock: Clock;
+  readonly config: ServerConfig;
+  readonly dataDir: string;
+  close(): Promise<void>;
+}
+
+export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-server-'));
+  const clock = new Clock();
+  const config: ServerConfig = {
+    ...loadConfig({}),
+    port: 0,
+    host: '127.0.0.1',
+    dataDir,
+    logLevel: 'silent',
+    signInRateLimit: 1000,
+    now: clock.now,
+    ...overrides,
+  };
+  const server = await startServer(config);
+  return {
+    server,
+    clock,
+    config,
+    dataDir,
+    close: async () => {
+      await server.close();
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** One device: its own store, session controller and the app's API client. */
+export interface Device {
+  readonly api: ApiClientService;
+  readonly store: MemoryKeyValueStore;
+  readonly auth: AuthController;
+}
+
+export function device(t: TestServer): Device {
+  const store = new MemoryKeyValueStore();
+  const auth = new AuthController(null, () => store);
+  const api = new ApiClientService({ baseUrl: t.server.apiUrl, auth: () => auth, store: () => store });
+  return { api, store, auth };
+}
+
+export interface SignedIn extends Device {
+  readonly userId: string;
+  readonly username: string;
+  readonly token: string;
+}
+
+export async function signedIn(
+  t: TestServer,
+  who: { identifier: string; password: string },
+): Promise<SignedIn> {
+  const d = device(t);
+  await d.api.signIn(who.identifier, who.password);
+  const values = d.store.snapshot();
+  return { ...d, userId: values.userId!, username: values.username!, token: values.authToken! };
+}
+
+/** The status of a failed request made through the client. */
+export async function statusOf(promise: Promise<unknown>): Promise<number | 'ok'> {
+  try {
+    await promise;
+    return 'ok';
+  } catch (error) {
+    if (error instanceof HttpFailure && error.response) return error.response.status;
+    throw error;
+  }
+}
+
+/** A raw request, for what the app itself never sends. */
+export async function raw(
+  t: TestServer,
+  method: 'GET' | 'POST',
+  pathAndQuery: string,
+  options: { token?: string; json?: unknown; body?: BodyInit; contentType?: string } = {},
+): Promise<{ status: number; body: Record<string, unknown> }> {
+  const headers: Record<string, string> = {};
+  if (options.token) headers.authorization = `Bearer ${options.token}`;
+  let body = options.body;
+  if (options.json !== undefined) {
+    body = JSON.stringify(options.json);
+    headers['content-type'] = 'application/json';
+  }
+  if (options.contentType) headers['content-type'] = options.contentType;
+  const response = await fetch(`${t.server.apiUrl}${pathAndQuery}`, { method, headers, body });
+  const text = await response.text();
+  return { status: response.status, body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>) };
+}
+
+/** Smallest files the server recognises by their first bytes. */
+export const PNG = Uint8Array.from([
+  0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 0, 0, 0, 0x0d, 0x49, 0x48, 0x44, 0x52,
+]);
+export const MP4 = Uint8Array.from([
+  0, 0, 0, 0x18, 0x66, 0x74, 0x79, 0x70, 0x69, 0x73, 0x6f, 0x6d, 0, 0, 0, 0,
+]);
+export const png = (): Blob => new Blob([PNG], { type: 'image/png' });
+export const mp4 = (): Blob => new Blob([MP4], { type: 'video/mp4' });
