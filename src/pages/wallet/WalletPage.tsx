@@ -1,5 +1,137 @@
-import { PlaceholderPage } from '../placeholder/PlaceholderPage';
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { refresh, wallet } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useNavigator } from '../../components/navigation';
+import { usePageState } from '../../components/usePageState';
+import { assetUrl } from '../../core/tokens';
+import { DepositDialog, TokenDetailsSheet } from './TokenDetailsSheet';
+import { WalletPageState } from './walletPageState';
+import './wallet.css';
+
+function RefreshButton({ label, onRefresh }: { label: string; onRefresh: () => void }) {
+  return (
+    <IonButton
+      fill="clear"
+      shape="round"
+      className="wallet-refresh"
+      aria-label={label}
+      title={label}
+      onClick={(e) => {
+        e.stopPropagation();
+        onRefresh();
+      }}
+    >
+      <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+    </IonButton>
+  );
+}
 
 export default function WalletPage() {
-  return <PlaceholderPage title="Wallet" />;
+  const navigator = useNavigator();
+  const s = usePageState(() => new WalletPageState());
+  const reload = () => void s.fetchBalances();
+  const sheetOpen = s.isSheetOpen;
+  const dialogOpen = s.isDepositOpen;
+
+  useEffect(() => {
+    if (!sheetOpen) return;
+    return navigator.interceptBack(() => {
+      s.closeTokenDetails();
+      return true;
+    });
+  }, [navigator, s, sheetOpen]);
+
+  // Registered after the sheet's, so the back action closes the dialog first.
+  useEffect(() => {
+    if (!dialogOpen) return;
+    return navigator.interceptBack(() => {
+      s.closeDepositAddress();
+      return true;
+    });
+  }, [navigator, s, dialogOpen]);
+
+  const pullToRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void s.fetchBalances().finally(() => event.detail.complete());
+  };
+
+  const errorView = !s.isLoading && s.errorText !== undefined;
+  const summary = s.summaryHeader();
+
+  return (
+    <IonPage className="wallet-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>Wallet</IonTitle>
+          <IonButtons slot="end">
+            <RefreshButton label="Refresh wallet" onRefresh={reload} />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="wallet-content">
+        {/* Kept mounted while a pull's load runs, so the refresher can settle when it ends. */}
+        <IonRefresher slot="fixed" disabled={errorView} onIonRefresh={pullToRefresh}>
+          <IonRefresherContent />
+        </IonRefresher>
+        {s.isLoading ? (
+          <div className="wallet-center">
+            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+          </div>
+        ) : errorView ? (
+          <div className="wallet-center">
+            <p className="wallet-error">Error: {s.errorText}</p>
+          </div>
+        ) : (
+          <div className="wallet-list">
+            <section className="wallet-summary" aria-label="Total Balance">
+              <IonIcon className="wallet-summary-icon" icon={wallet} aria-hidden="true" />
+              <div className="wallet-summary-text">
+                <div className="wallet-summary-title">Total Balance</div>
+                <div className="wallet-summary-total">{summary.total}</div>
+                <div className="wallet-summary-updated">{summary.updatedLine}</div>
+              </div>
+              <RefreshButton label="Refresh" onRefresh={reload} />
+            </section>
+            {s.walletCards().map(({ token, amount }) => (
+              <div key={token.balanceKey} className="wallet-card">
+                <button type="button" className="wallet-card-open" onClick={() => s.openTokenDetails(token)}>
+                  <img className="wallet-card-image" src={assetUrl(token.asset)} alt="" />
+                  <span className="wallet-card-text">
+                    <span className="wallet-card-brand">{token.brand}</span>
+                    <span className="wallet-card-amount">{amount}</span>
+                  </span>
+                </button>
+                <RefreshButton label="Refresh" onRefresh={reload} />
+              </div>
+            ))}
+          </div>
+        )}
+      </IonContent>
+      <TokenDetailsSheet
+        token={s.openToken}
+        isOpen={s.isSheetOpen}
+        serial={s.sheetSerial}
+        amount={s.openToken ? s.formatAmount(s.balanceOf(s.openToken)) : ''}
+        onClose={() => s.closeTokenDetails()}
+        showDepositAddress={(address) => s.showDepositAddress(address)}
+      />
+      <DepositDialog
+        isOpen={s.isDepositOpen}
+        address={s.depositAddress}
+        onClose={() => s.closeDepositAddress()}
+      />
+    </IonPage>
+  );
 }

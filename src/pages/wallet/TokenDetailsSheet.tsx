@@ -1,0 +1,140 @@
+import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { arrowDownCircleOutline, hammerOutline, sendOutline } from 'ionicons/icons';
+import { usePageState } from '../../components/usePageState';
+import { assetUrl, type TokenMeta } from '../../core/tokens';
+import { TokenDetailsState, type HistoryArea } from './tokenDetailsState';
+
+const BREAKPOINTS = [0, 0.5, 0.7, 0.95];
+
+interface SheetProps {
+  readonly token: TokenMeta | undefined;
+  readonly isOpen: boolean;
+  /** Changes with every opening, so each one builds the content afresh. */
+  readonly serial: number;
+  readonly amount: string;
+  readonly onClose: () => void;
+  readonly showDepositAddress: (address: string) => void;
+}
+
+export function TokenDetailsSheet({
+  token,
+  isOpen,
+  serial,
+  amount,
+  onClose,
+  showDepositAddress,
+}: SheetProps) {
+  return (
+    <IonModal
+      className="token-sheet"
+      isOpen={isOpen && token !== undefined}
+      breakpoints={BREAKPOINTS}
+      initialBreakpoint={0.7}
+      aria-label={token?.brand}
+      onDidDismiss={onClose}
+    >
+      {token && (
+        <TokenDetailsContent
+          key={serial}
+          token={token}
+          amount={amount}
+          showDepositAddress={showDepositAddress}
+        />
+      )}
+    </IonModal>
+  );
+}
+
+interface ContentProps {
+  readonly token: TokenMeta;
+  readonly amount: string;
+  readonly showDepositAddress: (address: string) => void;
+}
+
+function TokenDetailsContent({ token, amount, showDepositAddress }: ContentProps) {
+  const d = usePageState(() => new TokenDetailsState(token, { showDepositAddress }));
+  return (
+    <IonContent className="token-sheet-content">
+      <div className="token-sheet-body">
+        <div className="token-sheet-head">
+          <img className="token-sheet-image" src={assetUrl(token.asset)} alt="" />
+          <div>
+            <h2 className="token-sheet-brand">{token.brand}</h2>
+            <div className="token-sheet-amount">{amount}</div>
+          </div>
+        </div>
+        <div className="token-sheet-actions">
+          <IonButton className="token-sheet-action" onClick={() => d.send()}>
+            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            Send
+          </IonButton>
+          <IonButton className="token-sheet-action" onClick={() => void d.deposit()}>
+            <IonIcon slot="start" icon={arrowDownCircleOutline} aria-hidden="true" />
+            Deposit
+          </IonButton>
+        </div>
+        <h3 className="token-sheet-heading">Mining History</h3>
+        <History area={d.history} />
+      </div>
+    </IonContent>
+  );
+}
+
+function History({ area }: { area: HistoryArea }) {
+  switch (area.kind) {
+    case 'loading':
+      return (
+        <div className="history-loading">
+          <IonSpinner name="crescent" color="primary" aria-label="Loading history" />
+        </div>
+      );
+    case 'failed':
+      return <p className="history-note">{area.line}</p>;
+    case 'loaded':
+      if (area.entries.length === 0) {
+        return <p className="history-note">No history yet. Start mining to earn!</p>;
+      }
+      return (
+        <ul className="history-list" aria-label="Mining History">
+          {area.entries.map((entry, i) => (
+            <li key={i} className="history-entry">
+              <IonIcon className="history-icon" icon={hammerOutline} aria-hidden="true" />
+              <div className="history-text">
+                <div className="history-title">{entry.title}</div>
+                <div className="history-details">{entry.details}</div>
+              </div>
+            </li>
+          ))}
+        </ul>
+      );
+  }
+}
+
+interface DialogProps {
+  readonly isOpen: boolean;
+  readonly address: string;
+  readonly onClose: () => void;
+}
+
+export function DepositDialog({ isOpen, address, onClose }: DialogProps) {
+  return (
+    <IonModal
+      className="deposit-dialog"
+      isOpen={isOpen}
+      aria-labelledby="deposit-dialog-title"
+      onDidDismiss={onClose}
+    >
+      <div className="deposit-dialog-box">
+        <h2 id="deposit-dialog-title" className="deposit-dialog-title">
+          Deposit Address
+        </h2>
+        <p className="deposit-dialog-address">{address}</p>
+        <div className="deposit-dialog-actions">
+          <IonButton fill="clear" className="text-button" onClick={onClose}>
+            Close
+          </IonButton>
+        </div>
+      </div>
+    </IonModal>
+  );
+}

@@ -1,0 +1,221 @@
+import { describe, expect, it } from 'vitest';
+import { parseJson, type JsonObject } from '../../core/json';
+import type { Notice } from '../../core/notices';
+import { TOKENS, type TokenMeta } from '../../core/tokens';
+import { ApiFailure } from '../../services/api/ApiFailure';
+import { formatDate, historyEntry, TokenDetailsState, type TokenDetailsApi } from './tokenDetailsState';
+import { WalletPageState } from './walletPageState';
+
+const json = (text: string) => parseJson(text) as JsonObject;
+
+function setup(
+  api: Partial<TokenDetailsApi>,
+  token: TokenMeta = TOKENS[0]!,
+  showDepositAddress: (address: string) => void = () => {},
+) {
+  const shown: Notice[] = [];
+  const requested: string[] = [];
+  const full: TokenDetailsApi = {
+    getMiningHistory: (tokenType) => {
+      requested.push(tokenType);
+      return api.getMiningHistory?.(tokenType) ?? Promise.resolve({});
+    },
+    getWallet: () => api.getWallet?.() ?? Promise.resolve({}),
+  };
+  const state = new TokenDetailsState(token, {
+    api: () => full,
+    notices: { show: (n) => shown.push(n) },
+    showDepositAddress,
+  });
+  return { state, shown, requested };
+}
+
+const historyOf = async (text: string) => {
+  const { state } = setup({ getMiningHistory: () => Promise.resolve(json(text)) });
+  await state.loadHistory();
+  return state.history;
+};
+
+const session =
+  '{"tokenType":"Qorin Network","duration":24,"pointsEarned":12.5,"status":"completed","startTime":"2024-05-01T08:03:00Z"}';
+const sessionEntry = {
+  title: 'Qorin Network • 24 hrs • 12.500000',
+  details: 'Status: completed\nStart: 2024-05-01 08:03\nEnd: N/A',
+};
+
+describe('mining history', () => {
+  it.each([
+    ['"data"."sessions"', `{"data":{"sessions":[${session}]},"sessions":[]}`],
+    ['top-level "sessions"', `{"sessions":[${session}]}`],
+    ['top-level "sessions" beside a "data" that is no object', `{"data":"x","sessions":[${session}]}`],
+  ])('reads %s', async (_, text) => {
+    expect(await historyOf(text)).toEqual({ kind: 'loaded', entries: [sessionEntry] });
+  });
+
+  it.each(['{}', '{"sessions":null}', '{"data":{}}', '{"data":{"sessions":null},"sessions":[1]}'])(
+    '%s has no entries',
+    async (text) => {
+      expect(await historyOf(text)).toEqual({ kind: 'loaded', entries: [] });
+    },
+  );
+
+  it('keeps the order received', async () => {
+    const area = await historyOf('{"sessions":[{"status":"a"},{"status":"b"},{"status":"c"}]}');
+    expect(area.kind === 'loaded' && area.entries.map((e) => e.details.split('\n')[0])).toEqual([
+      'Status: a',
+      'Status: b',
+      'Status: c',
+    ]);
+  });
+
+  it.each([
+    ['a text', '{"sessions":"x"}', 'expected a JSON list from GET /mining/history "sessions", got a text'],
+    ['an object', '{"data":{"sessions":{}}}', 'got an object'],
+    ['a list holding a number', '{"sessions":[5]}', 'got a number'],
+  ])('sessions given as %s show the failure line', async (_, text, detail) => {
+    const area = await historyOf(text);
+    expect(area.kind).toBe('failed');
+    expect(area.kind === 'failed' && area.line).toMatch(/^Failed to load history: TypeError: /);
+    expect(area.kind === 'failed' && area.line).toContain(detail);
+  });
+
+  it('a failed request shows its full text form after the failure prefix', async () => {
+    const { state } = setup({ getMiningHistory: () => Promise.reject(new ApiFailure('Server down')) });
+    await state.loadHistory();
+    expect(state.history).toEqual({ kind: 'failed', line: 'Failed to load history: Exception: Server down' });
+  });
+
+  it('is pending from the start until the answer arrives', () => {
+    const { state } = setup({ getMiningHistory: () => new Promise(() => {}) });
+    state.start();
+    expect(state.history).toEqual({ kind: 'loading' });
+  });
+
+  it.each([
+    ['Velto Network', 'Qorin Network'],
+    ['Tiven', 'Tiven Point'],
+    ['Murra Finance', 'Murra Point'],
+    ['Olem', 'Olem Timing'],
+  ])('the %s sheet asks for the history of %s', async (brand, tokenType) => {
+    const { state, requested } = setup(
+      {},
+      TOKENS.find((t) => t.brand === brand),
+    );
+    await state.loadHistory();
+    expect(requested).toEqual([tokenType]);
+  });
+});
+
+describe('history entry lines', () => {
+  it.each<[string, string, string, string]>([
+    ['a full entry', session, sessionEntry.title, sessionEntry.details],
+    ['an empty entry', '{}', ' •  hrs • 0.000000', 'Status: \nStart: N/A\nEnd: N/A'],
+    [
+      'null fields',
+      '{"tokenType":null,"duration":null,"status":null,"pointsEarned":null,"startTime":null}',
+      ' •  hrs • 0.000000',
+      'Status: \nStart: N/A\nEnd: N/A',
+    ],
+    [
+      'text points, a 24.0 duration and local times',
+      '{"tokenType":"Olem Timing","duration":24.0,"pointsEarned":"0.1234567","status":"active","startTime":"2024-05-01T23:30:00","endTime":"2024-05-02T23:30:00"}',
+      'Olem Timing • 24.0 hrs • 0.123457',
+      'Status: active\nStart: 2024-05-01 23:30\nEnd: 2024-05-02 23:30',
+    ],
+    [
+      'unparsable points and dates',
+      '{"pointsEarned":"lots","startTime":"soon","endTime":12}',
+      ' •  hrs • 0.000000',
+      'Status: \nStart: N/A\nEnd: N/A',
+    ],
+  ])('%s', (_, text, title, details) => {
+    expect(historyEntry(json(text))).toEqual({ title, details });
+  });
+});
+
+describe('formatDate', () => {
+  it.each<[unknown, string]>([
+    [undefined, 'N/A'],
+    [null, 'N/A'],
+    ['2024-05-01T08:03:00Z', '2024-05-01 08:03'],
+    ['2024-05-01T08:03:59.999Z', '2024-05-01 08:03'],
+    ['2024-05-01T01:30:00+02:00', '2024-04-30 23:30'],
+    ['2024-01-02T03:04:05', '2024-01-02 03:04'],
+    ['2024-12-31 23:59', '2024-12-31 23:59'],
+    ['', 'N/A'],
+    ['yesterday', 'N/A'],
+    ['2024-13-01T00:00:00Z', 'N/A'],
+    [5, 'N/A'],
+    [true, 'N/A'],
+  ])('%j gives %s', (value, text) => {
+    expect(formatDate(value)).toBe(text);
+  });
+
+  it('shows the fields of the value whatever the device zone', () => {
+    const saved = process.env.TZ;
+    try {
+      for (const zone of ['UTC', 'Asia/Kolkata', 'America/Los_Angeles', 'Pacific/Kiritimati']) {
+        process.env.TZ = zone;
+        expect([formatDate('2024-05-01T08:03:00Z'), formatDate('2024-05-01T08:03:00')]).toEqual([
+          '2024-05-01 08:03',
+          '2024-05-01 08:03',
+        ]);
+      }
+    } finally {
+      if (saved === undefined) delete process.env.TZ;
+      else process.env.TZ = saved;
+    }
+  });
+});
+
+describe('Send and Deposit', () => {
+  it('Send only shows the coming-soon notice at the top', () => {
+    const { state, shown } = setup({});
+    state.send();
+    expect(shown).toEqual([{ title: 'Send', body: 'Feature coming soon', position: 'top', tone: 'amber' }]);
+  });
+
+  it.each([
+    ['{"address":"0xabc123"}', '0xabc123'],
+    ['{}', 'N/A'],
+    ['{"address":null}', 'N/A'],
+    ['{"address":42}', '42'],
+  ])('Deposit with %s opens the dialog with %s', async (text, address) => {
+    const opened: string[] = [];
+    const { state, shown } = setup({ getWallet: () => Promise.resolve(json(text)) }, TOKENS[0], (a) =>
+      opened.push(a),
+    );
+    await state.deposit();
+    expect(opened).toEqual([address]);
+    expect(shown).toEqual([]);
+  });
+
+  it('a failed lookup shows the Deposit notice at the top and no dialog', async () => {
+    const opened: string[] = [];
+    const { state, shown } = setup(
+      { getWallet: () => Promise.reject(new ApiFailure('No wallet')) },
+      TOKENS[0],
+      (a) => opened.push(a),
+    );
+    await state.deposit();
+    expect(opened).toEqual([]);
+    expect(shown).toEqual([
+      { title: 'Deposit', body: 'Exception: No wallet', position: 'top', tone: 'amber' },
+    ]);
+  });
+
+  it('an answer that arrives after the Wallet page closed opens no dialog', async () => {
+    let answer!: (wallet: JsonObject) => void;
+    const wallet = new WalletPageState();
+    const { state } = setup(
+      { getWallet: () => new Promise((resolve) => (answer = resolve)) },
+      TOKENS[0],
+      (a) => wallet.showDepositAddress(a),
+    );
+    const lookup = state.deposit();
+    wallet.dispose();
+    answer(json('{"address":"0xabc"}'));
+    await lookup;
+    expect(wallet.isDepositOpen).toBe(false);
+  });
+});

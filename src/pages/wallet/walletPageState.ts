@@ -1,0 +1,144 @@
+import { formatHourMinute } from '../../core/dates';
+import { failureText } from '../../core/failures';
+import { field, fixed, isJsonObject, toDouble as jsonToDouble, type JsonObject } from '../../core/json';
+import { notices as sharedNotices, type NoticeSink } from '../../core/notices';
+import { PageState } from '../../core/pageState';
+import { registry } from '../../core/registry';
+import { TOKENS, type TokenMeta } from '../../core/tokens';
+import { ApiClientService } from '../../services/api/ApiClientService';
+import { ShapeFailure } from '../../services/http/failure';
+
+export type WalletApi = Pick<ApiClientService, 'getWalletBalances'>;
+
+export interface WalletPageDeps {
+  /** The client to load with; looked up in the registry at each load unless a test supplies one. */
+  readonly api?: () => WalletApi;
+  readonly notices?: NoticeSink;
+  readonly now?: () => Date;
+}
+
+export interface WalletCard {
+  readonly token: TokenMeta;
+  readonly amount: string;
+}
+
+export interface SummaryHeader {
+  readonly total: string;
+  readonly updatedLine: string;
+}
+
+export class WalletPageState extends PageState {
+  isLoading = true;
+  balances: JsonObject | undefined = undefined;
+  errorText: string | undefined = undefined;
+  updatedAt: Date | undefined = undefined;
+  /** The token of the details sheet; kept after closing so the sheet can animate away. */
+  openToken: TokenMeta | undefined = undefined;
+  isSheetOpen = false;
+  /** Counts openings, so every opening builds the sheet afresh and requests its history again. */
+  sheetSerial = 0;
+  /** The deposit dialog's address; kept after closing for the same reason. */
+  depositAddress = '';
+  isDepositOpen = false;
+
+  private readonly api: () => WalletApi;
+  private readonly notices: NoticeSink;
+  private readonly now: () => Date;
+
+  constructor(deps: WalletPageDeps = {}) {
+    super();
+    this.api = deps.api ?? (() => registry.find(ApiClientService));
+    this.notices = deps.notices ?? sharedNotices;
+    this.now = deps.now ?? (() => new Date());
+  }
+
+  override start(): void {
+    void this.fetchBalances();
+  }
+
+  async fetchBalances(): Promise<void> {
+    this.render(() => {
+      this.isLoading = true;
+      this.errorText = undefined;
+    });
+    try {
+      const response = await this.api().getWalletBalances();
+      const balances = WalletPageState.balancesOf(response);
+      this.render(() => {
+        this.balances = balances;
+        this.updatedAt = this.now();
+      });
+    } catch (error) {
+      const text = failureText(error);
+      this.notices.show({ title: 'Wallet Error', body: text, position: 'bottom', tone: 'amber' });
+      this.render(() => (this.errorText = text));
+    } finally {
+      this.render(() => (this.isLoading = false));
+    }
+  }
+
+  private static balancesOf(response: unknown): JsonObject | undefined {
+    const value = field(response, 'balances');
+    if (value === undefined || isJsonObject(value)) return value;
+    throw new ShapeFailure('a JSON object', value, 'GET /wallets/balances "balances"');
+  }
+
+  walletCards(): WalletCard[] {
+    return TOKENS.map((token) => this.walletCard(token));
+  }
+
+  walletCard(token: TokenMeta): WalletCard {
+    return { token, amount: this.formatAmount(this.balanceOf(token)) };
+  }
+
+  summaryHeader(): SummaryHeader {
+    const total = this.sum(TOKENS.map((token) => this.balanceOf(token)));
+    return { total: this.formatAmount(total), updatedLine: this.updatedLine() };
+  }
+
+  /** The raw balance of one token; top-level keys of the response are not consulted. */
+  balanceOf(token: TokenMeta): unknown {
+    return this.balances?.[token.balanceKey];
+  }
+
+  updatedLine(): string {
+    return this.updatedAt ? `Updated ${formatHourMinute(this.updatedAt)}` : 'Updated N/A';
+  }
+
+  sum(values: readonly unknown[]): number {
+    return values.reduce<number>((total, value) => total + this.toDouble(value), 0);
+  }
+
+  formatAmount(value: unknown): string {
+    return fixed(this.toDouble(value), 6);
+  }
+
+  toDouble(value: unknown): number {
+    return jsonToDouble(value);
+  }
+
+  openTokenDetails(token: TokenMeta): void {
+    this.render(() => {
+      this.openToken = token;
+      this.isSheetOpen = true;
+      this.sheetSerial += 1;
+    });
+  }
+
+  closeTokenDetails(): void {
+    if (this.isSheetOpen) this.render(() => (this.isSheetOpen = false));
+  }
+
+  /** The sheet's deposit lookup lands here, so the dialog opens only while the Wallet page is shown. */
+  showDepositAddress(address: string): void {
+    if (!this.isShown) return;
+    this.render(() => {
+      this.depositAddress = address;
+      this.isDepositOpen = true;
+    });
+  }
+
+  closeDepositAddress(): void {
+    if (this.isDepositOpen) this.render(() => (this.isDepositOpen = false));
+  }
+}
