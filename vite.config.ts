@@ -9,6 +9,8 @@ export default defineConfig({
   preview: { port: 4173, host: 'localhost' },
   build: {
     target: 'es2022',
+    // The first screens ship as one chunk on purpose; everything else loads lazily.
+    chunkSizeWarningLimit: 600,
     rolldownOptions: {
       treeshake: {
         // Ionic's components declare no sideEffects, which would keep every one of them in the bundle.

@@ -63,7 +63,7 @@ export default function RootTabs() {
               key={tab.label}
               tab={tab.label.toLowerCase()}
               selected={selected}
-              aria-selected={selected}
+              aria-selected={selected ? 'true' : 'false'}
               onClick={() => setSelectedIndex(index)}
             >
               <span className="tab-indicator">

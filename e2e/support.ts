@@ -1,0 +1,63 @@
+import { expect, type APIRequestContext, type Page } from '@playwright/test';
+
+export const API = 'http://localhost:5000/api';
+export const PASSWORD = 'Str0ng-pass!';
+export const ALICE = { identifier: 'alice', password: 'velto-member', referralCode: 'ALICE2025' };
+export const ADMIN = { identifier: 'admin', password: 'velto-admin' };
+
+let counter = 0;
+
+export interface Member {
+  readonly username: string;
+  readonly email: string;
+  readonly password: string;
+}
+
+/** A fresh member, so that every test starts from an account of its own. */
+export function uniqueMember(prefix = 'm'): Member {
+  counter += 1;
+  const username = `${prefix}${Date.now().toString(36)}${counter}`;
+  return { username, email: `${username}@example.test`, password: PASSWORD };
+}
+
+export async function createMember(request: APIRequestContext, prefix?: string): Promise<Member> {
+  const member = uniqueMember(prefix);
+  const res = await request.post(`${API}/auth/signup`, {
+    data: { username: member.username, email: member.email, password: member.password },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  return member;
+}
+
+export async function apiToken(request: APIRequestContext, identifier: string, password: string): Promise<string> {
+  const res = await request.post(`${API}/auth/login`, { data: { identifier, password } });
+  expect(res.ok(), await res.text()).toBe(true);
+  return ((await res.json()) as { token: string }).token;
+}
+
+/** Opens the app and waits for the splash to hand over to the login screen. */
+export async function openLogin(page: Page, url = '/'): Promise<void> {
+  await page.goto(url);
+  await expect(page.getByText('Welcome back')).toBeVisible();
+}
+
+export async function signIn(page: Page, identifier: string, password: string): Promise<void> {
+  await page.getByLabel('Email', { exact: true }).fill(identifier);
+  await page.getByLabel('Password', { exact: true }).fill(password);
+  await page.getByRole('button', { name: 'Sign In' }).click();
+}
+
+/** Signs a member in through the login screen and waits for the tab shell. */
+export async function signInToTabs(page: Page, member: { username?: string; identifier?: string; password: string }, url = '/'): Promise<void> {
+  await openLogin(page, url);
+  await signIn(page, member.identifier ?? member.username ?? '', member.password);
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+}
+
+export function tab(page: Page, label: 'Home' | 'Wallet' | 'Tasks' | 'Blog' | 'Profile') {
+  return page.locator('ion-tab-bar ion-tab-button').filter({ hasText: label });
+}
+
+export function notice(page: Page) {
+  return page.locator('.notice');
+}

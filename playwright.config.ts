@@ -1,0 +1,73 @@
+import { defineConfig, devices } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** Debian's Chromium (or CHROMIUM_PATH); the tests never download a browser. */
+function chromiumPath(): string {
+  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  try {
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+  } catch {
+    throw new Error('Chromium was not found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH.');
+  }
+}
+
+// The app builds that the tests open: one with the simulated interstitial and one without.
+export const APP_URL = 'http://localhost:4173';
+export const APP_WITH_ADS_URL = 'http://localhost:4174';
+const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velto-e2e-'));
+process.env.E2E_DATA_DIR = dataDir;
+
+export default defineConfig({
+  testDir: 'e2e',
+  testMatch: '**/*.e2e.ts',
+  // One backend on the app's fixed port serves every test, each with members of its own.
+  workers: 1,
+  fullyParallel: false,
+  retries: 0,
+  timeout: 60_000,
+  expect: { timeout: 10_000 },
+  reporter: [['list']],
+  use: {
+    ...devices['Pixel 7'],
+    browserName: 'chromium',
+    viewport: { width: 390, height: 844 },
+    baseURL: APP_URL,
+    trace: 'off',
+    screenshot: 'only-on-failure',
+    launchOptions: {
+      executablePath: chromiumPath(),
+      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+    },
+  },
+  webServer: [
+    {
+      command: 'npx tsx server/src/main.ts',
+      url: 'http://localhost:5000/api/health',
+      reuseExistingServer: false,
+      timeout: 60_000,
+      env: {
+        VELTO_DATA_DIR: dataDir,
+        VELTO_SIGNIN_RATE_LIMIT: '10000',
+        VELTO_LOG_LEVEL: 'warn',
+        VELTO_CORS_ORIGINS: `${APP_URL},${APP_WITH_ADS_URL}`,
+      },
+    },
+    {
+      command: 'npx vite build --outDir dist-e2e/plain --emptyOutDir && npx vite preview --outDir dist-e2e/plain --port 4173 --strictPort --bypass-lock',
+      url: APP_URL,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { VITE_WEB_ADS: 'off' },
+    },
+    {
+      command: 'npx vite build --outDir dist-e2e/ads --emptyOutDir && npx vite preview --outDir dist-e2e/ads --port 4174 --strictPort --bypass-lock',
+      url: APP_WITH_ADS_URL,
+      reuseExistingServer: false,
+      timeout: 120_000,
+      env: { VITE_WEB_ADS: 'on' },
+    },
+  ],
+});
