@@ -57,7 +57,7 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
     media: path.join(config.dataDir, 'uploads', 'media'),
     tmp: path.join(config.dataDir, 'uploads', 'tmp'),
   };
-  for (const dir of Object.values(dirs)) fs.mkdirSync(dir, { recursive: true });
+  for (const dir of [dirs.kyc, dirs.media, dirs.tmp]) fs.mkdirSync(dir, { recursive: true });
   // Pieces of uploads cut off by a crash are never picked up again.
   for (const name of fs.readdirSync(dirs.tmp)) fs.rmSync(path.join(dirs.tmp, name), { force: true });
 
@@ -71,7 +71,10 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
   }
 
   const app = Fastify({ logger: { level: config.logLevel }, bodyLimit: 1024 * 1024 });
-  app.addHook('onClose', async () => db.close());
+  app.addHook('onClose', (_instance, done) => {
+    db.close();
+    done();
+  });
   app.decorateRequest('member', null);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -101,22 +104,31 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
 
   await app.register(
     async (api) => {
-      api.get('/health', async () => ({ status: 'ok' }));
+      api.get('/health', () => ({ status: 'ok' }));
       registerAuthRoutes(api, ctx);
       registerMediaRoute(api, ctx);
       await api.register(async (signedIn) => {
-        signedIn.addHook('preHandler', async (request) => {
-          const member = authenticate(ctx, request);
-          request.member = member;
-          if (namesSomeoneElse(request.query, member) || namesSomeoneElse(request.body, member)) {
-            throw forbidden('You can only act on your own account.');
+        signedIn.addHook('preHandler', (request, _reply, done) => {
+          try {
+            const member = authenticate(ctx, request);
+            request.member = member;
+            if (namesSomeoneElse(request.query, member) || namesSomeoneElse(request.body, member)) {
+              throw forbidden('You can only act on your own account.');
+            }
+            done();
+          } catch (error) {
+            done(error as Error);
           }
         });
         registerWalletRoutes(signedIn, ctx);
         registerTaskRoutes(signedIn, ctx);
         registerAccountRoutes(signedIn, ctx);
         registerChatRoutes(signedIn, ctx);
-        await signedIn.register(async (admin) => registerAdminRoutes(admin, ctx));
+        // A scope of its own, so that the administrators' check covers only their routes.
+        await signedIn.register((admin, _options, done) => {
+          registerAdminRoutes(admin, ctx);
+          done();
+        });
       });
     },
     { prefix: '/api' },

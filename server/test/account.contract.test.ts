@@ -14,6 +14,9 @@ import {
   startTestServer,
   type SignedIn,
   type TestServer,
+  anyText,
+  anyNumber,
+  matching,
 } from './harness';
 
 let t: TestServer;
@@ -41,12 +44,12 @@ describe('tasks and proofs', () => {
     expect(tasks.length).toBeGreaterThan(0);
     for (const task of tasks) {
       expect(task).toMatchObject({
-        _id: expect.any(String),
-        title: expect.any(String),
-        link: expect.any(String),
+        _id: anyText,
+        title: anyText,
+        link: anyText,
       });
-      expect(task).toMatchObject({ taskType: expect.any(String), completed: false, pending: false });
-      expect(numberValue(task.reward)).toEqual(expect.any(Number));
+      expect(task).toMatchObject({ taskType: anyText, completed: false, pending: false });
+      expect(numberValue(task.reward)).toEqual(anyNumber);
     }
   });
 
@@ -74,7 +77,7 @@ describe('tasks and proofs', () => {
     expect(await taskNamed(bob, 'Watch the intro')).toMatchObject({ pending: true, completed: false });
     expect(await submit()).toMatchObject({
       success: false,
-      message: expect.stringMatching(/awaiting review/),
+      message: matching(/awaiting review/),
     });
 
     const { body } = await raw(t, 'GET', '/admin/proofs?status=pending', { token: admin.token });
@@ -89,7 +92,7 @@ describe('tasks and proofs', () => {
     expect(numberValue(((await bob.api.getWalletBalances()).balances as JsonObject).tivenPoint)).toBe(3.5);
     expect(await submit()).toMatchObject({
       success: false,
-      message: expect.stringMatching(/already completed/),
+      message: matching(/already completed/),
     });
   });
 

@@ -1,7 +1,17 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { jsonText } from '../../src/core/json';
 import { ApiFailure } from '../../src/services/api/ApiFailure';
-import { ALICE, BOB, device, raw, signedIn, startTestServer, type TestServer } from './harness';
+import {
+  ALICE,
+  BOB,
+  device,
+  raw,
+  signedIn,
+  startTestServer,
+  type TestServer,
+  anyText,
+  containing,
+} from './harness';
 
 let t: TestServer;
 beforeAll(async () => {
@@ -25,8 +35,8 @@ describe('sign-up', () => {
     const stats = await alice.api.getReferralStats();
     expect(stats.referralCode).toBe('ALICE2025');
     expect(stats.referrals).toEqual([
-      expect.objectContaining({ username: 'bob', isVerified: false }),
-      expect.objectContaining({ username: 'dave', isVerified: false }),
+      containing({ username: 'bob', isVerified: false }),
+      containing({ username: 'dave', isVerified: false }),
     ]);
     expect(jsonText(stats.totalReferrals)).toBe('2');
   });
@@ -104,7 +114,7 @@ describe('access token expiry', () => {
   it.each([['not-a-refresh-token'], ['']])('refuses the refresh token %j', async (refreshToken) => {
     const answer = await raw(t, 'POST', '/auth/refresh-token', { json: { refreshToken } });
     expect([400, 401]).toContain(answer.status);
-    expect(answer.body.message).toEqual(expect.any(String));
+    expect(answer.body.message).toEqual(anyText);
   });
 
   it('refuses a refresh token once its session is over', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { idOf, type JsonObject } from '../../src/core/json';
+import { idOf, jsonText, type JsonObject } from '../../src/core/json';
 import {
   ADMIN,
   ALICE,
@@ -10,6 +10,7 @@ import {
   startTestServer,
   type SignedIn,
   type TestServer,
+  anyText,
 } from './harness';
 
 let t: TestServer;
@@ -23,7 +24,7 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const groupNames = async (who: SignedIn): Promise<string[]> =>
-  ((await who.api.getGroupChats()) as JsonObject[]).map((g) => String(g.groupName));
+  ((await who.api.getGroupChats()) as JsonObject[]).map((g) => jsonText(g.groupName));
 
 describe('groups', () => {
   it('shows the seeded community group with its last message', async () => {
@@ -38,7 +39,7 @@ describe('groups', () => {
   it('lets an administrator create a group that includes them, visible only to its members', async () => {
     const created = await admin.api.createGroup('Core team', [alice.userId]);
     const data = created.data as JsonObject;
-    expect(data).toMatchObject({ _id: expect.any(String), groupName: 'Core team' });
+    expect(data).toMatchObject({ _id: anyText, groupName: 'Core team' });
 
     expect(await groupNames(admin)).toContain('Core team');
     expect(await groupNames(alice)).toContain('Core team');
@@ -58,9 +59,7 @@ describe('groups', () => {
 describe('messages', () => {
   let groupId: string;
   beforeAll(async () => {
-    groupId = String(
-      ((await admin.api.createGroup('Pictures', [alice.userId, bob.userId])).data as JsonObject)._id,
-    );
+    groupId = idOf((await admin.api.createGroup('Pictures', [alice.userId, bob.userId])).data);
   });
 
   it('keeps text messages in order with the sender as an object', async () => {
@@ -83,7 +82,7 @@ describe('messages', () => {
     const messages = (await alice.api.getMessages(groupId)) as JsonObject[];
     const last = messages.at(-1)!;
     expect(last).toMatchObject({ text: '', senderId: { username: 'bob' } });
-    const url = String(last.mediaUrl);
+    const url = jsonText(last.mediaUrl);
     expect(url.startsWith(`${t.server.url}/api/media/`)).toBe(true);
 
     const served = await fetch(url);

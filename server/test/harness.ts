@@ -1,4 +1,5 @@
 import fs from 'node:fs';
+import { expect } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../src/app';
@@ -125,3 +126,9 @@ export const MP4 = Uint8Array.from([
 ]);
 export const png = (): Blob => new Blob([PNG], { type: 'image/png' });
 export const mp4 = (): Blob => new Blob([MP4], { type: 'video/mp4' });
+
+// Asymmetric matchers typed as unknown, so that matching objects stay free of `any`.
+export const anyText: unknown = expect.any(String);
+export const anyNumber: unknown = expect.any(Number);
+export const containing = (shape: Record<string, unknown>): unknown => expect.objectContaining(shape);
+export const matching = (pattern: RegExp): unknown => expect.stringMatching(pattern);

@@ -1,6 +1,16 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { numberValue, type JsonObject } from '../../src/core/json';
-import { ADMIN, raw, signedIn, startTestServer, statusOf, type SignedIn, type TestServer } from './harness';
+import { jsonText, numberValue, type JsonObject } from '../../src/core/json';
+import {
+  ADMIN,
+  raw,
+  signedIn,
+  startTestServer,
+  statusOf,
+  type SignedIn,
+  type TestServer,
+  anyText,
+  containing,
+} from './harness';
 
 const HOUR = 3600_000;
 let t: TestServer;
@@ -29,11 +39,11 @@ describe('mining', () => {
     expect(first).toMatchObject({ success: true, message: 'Mining started' });
     const second = await alice.api.startMining('Qorin Network');
     expect(second.success).toBe(false);
-    expect(String(second.message).toLowerCase()).not.toContain('started');
+    expect(jsonText(second.message).toLowerCase()).not.toContain('started');
 
     const { activeMining } = await alice.api.getActiveMining();
     expect(activeMining).toEqual([
-      expect.objectContaining({
+      containing({
         tokenType: 'Qorin Network',
         startTime: new Date(t.clock.time).toISOString(),
         endTime: new Date(t.clock.time + 24 * HOUR).toISOString(),
@@ -57,16 +67,16 @@ describe('mining', () => {
 
     const { sessions } = await alice.api.getMiningHistory('Murra Point');
     expect(sessions).toEqual([
-      expect.objectContaining({
+      containing({
         tokenType: 'Murra Point',
         status: 'completed',
-        startTime: expect.any(String),
+        startTime: anyText,
       }),
     ]);
     const [entry] = sessions as JsonObject[];
     expect(numberValue(entry!.duration)).toBe(24);
     expect(numberValue(entry!.pointsEarned)).toBe(48);
-    expect(Date.parse(String(entry!.endTime)) - Date.parse(String(entry!.startTime))).toBe(24 * HOUR);
+    expect(Date.parse(jsonText(entry!.endTime)) - Date.parse(jsonText(entry!.startTime))).toBe(24 * HOUR);
   });
 
   it('lets a token be mined again after its session ended, and keeps other members apart', async () => {

@@ -1,5 +1,5 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { JsonObject } from '../../src/core/json';
+import { idOf } from '../../src/core/json';
 import { ApiFailure } from '../../src/services/api/ApiFailure';
 import {
   ADMIN,
@@ -13,6 +13,7 @@ import {
   statusOf,
   type SignedIn,
   type TestServer,
+  anyText,
 } from './harness';
 
 const LIMIT = 1024;
@@ -27,9 +28,9 @@ let community: string;
 beforeAll(async () => {
   t = await startTestServer({ maxImageBytes: LIMIT, maxVideoBytes: 2 * LIMIT });
   [admin, alice, bob] = [await signedIn(t, ADMIN), await signedIn(t, ALICE), await signedIn(t, BOB)];
-  alicesGroup = String(((await admin.api.createGroup('Alice only', [alice.userId])).data as JsonObject)._id);
-  community = String(((await bob.api.getGroupChats()) as JsonObject[])[0]!._id);
-  taskId = String(((await alice.api.fetchTasks(alice.userId)) as JsonObject[])[0]!._id);
+  alicesGroup = idOf((await admin.api.createGroup('Alice only', [alice.userId])).data);
+  community = idOf((await bob.api.getGroupChats())[0]);
+  taskId = idOf((await alice.api.fetchTasks(alice.userId))[0]);
 });
 afterAll(() => t.close());
 
@@ -128,7 +129,7 @@ describe('administrator endpoints', () => {
       token: alice.token,
       json: method === 'POST' ? { groupName: 'g' } : undefined,
     });
-    expect(answer).toMatchObject({ status: 403, body: { message: expect.any(String) } });
+    expect(answer).toMatchObject({ status: 403, body: { message: anyText } });
   });
 
   it('refuses them through the client too', async () => {
@@ -153,7 +154,7 @@ describe('signed-out and forged requests', () => {
     const answer = await raw(t, 'GET', '/wallets/balances', {
       token: token === 'tampered' ? tampered() : token,
     });
-    expect(answer).toMatchObject({ status: 401, body: { message: expect.any(String) } });
+    expect(answer).toMatchObject({ status: 401, body: { message: anyText } });
   });
 });
 
@@ -240,7 +241,7 @@ describe('bad input', () => {
     ],
   ])('answers %s with 400 and a message', async (_case, p, options) => {
     const answer = await raw(t, 'POST', p, { token: alice.token, ...options });
-    expect(answer).toMatchObject({ status: 400, body: { message: expect.any(String) } });
+    expect(answer).toMatchObject({ status: 400, body: { message: anyText } });
   });
 
   it.each([
@@ -253,7 +254,7 @@ describe('bad input', () => {
     ['a task with a negative reward', '/admin/tasks', { title: 't', reward: -1 }],
   ])('answers %s with 400', async (_case, p, json) => {
     const answer = await raw(t, 'POST', p, { token: admin.token, json });
-    expect(answer).toMatchObject({ status: 400, body: { message: expect.any(String) } });
+    expect(answer).toMatchObject({ status: 400, body: { message: anyText } });
   });
 
   it('still answers normally afterwards, with the data intact', async () => {

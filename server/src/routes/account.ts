@@ -92,7 +92,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     }
   });
 
-  api.get('/kyc/status', async (request) => {
+  api.get('/kyc/status', (request) => {
     const member = memberOf(request);
     const row = db.prepare('SELECT * FROM kyc WHERE user_id = ?').get(member.id) as KycRow | undefined;
     return { kyc: row === undefined ? null : kycView(row) };
@@ -117,7 +117,7 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { success: true, message: 'Password changed successfully' };
   });
 
-  api.get('/users/search', async (request) => {
+  api.get('/users/search', (request) => {
     const member = memberOf(request);
     const raw = (request.query as Record<string, unknown>).query;
     if (raw !== undefined && typeof raw !== 'string') throw badRequest('query must be text.');

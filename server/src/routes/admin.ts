@@ -41,11 +41,11 @@ const typeName = (key: string): string => TOKENS.find((t) => t.key === key)?.tok
 export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
 
-  api.addHook('preHandler', async (request) => {
-    if (memberOf(request).role !== 'admin') throw forbidden('Administrators only.');
+  api.addHook('preHandler', (request, _reply, done) => {
+    done(memberOf(request).role === 'admin' ? undefined : forbidden('Administrators only.'));
   });
 
-  api.get('/admin/users', async () => {
+  api.get('/admin/users', () => {
     const rows = db
       .prepare(
         `SELECT u.id, u.username, u.email, u.role, u.referral_code, r.username AS referred_by, u.referral_verified,
@@ -77,7 +77,7 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  api.get('/admin/proofs', async (request) => {
+  api.get('/admin/proofs', (request) => {
     const status = statusFilter(request.query);
     const rows = db
       .prepare(
@@ -123,7 +123,7 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
     return proof;
   };
 
-  api.post('/admin/proofs/:id/approve', async (request) => {
+  api.post('/admin/proofs/:id/approve', (request) => {
     const { id } = request.params as { id: string };
     const reward = db.transaction(() => {
       const proof = pendingProof(id);
@@ -137,7 +137,7 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { success: true, message: 'Proof approved and reward credited.', reward };
   });
 
-  api.post('/admin/proofs/:id/reject', async (request) => {
+  api.post('/admin/proofs/:id/reject', (request) => {
     const { id } = request.params as { id: string };
     const reason = optionalText(objectBody(request.body ?? {}), 'reason', 'Reason', 500);
     db.transaction(() => {
@@ -149,7 +149,7 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { success: true, message: 'Proof rejected.' };
   });
 
-  api.get('/admin/kyc', async (request) => {
+  api.get('/admin/kyc', (request) => {
     const status = statusFilter(request.query);
     const rows = db
       .prepare(
@@ -186,18 +186,18 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
     );
   };
 
-  api.post('/admin/kyc/:userId/approve', async (request) => {
+  api.post('/admin/kyc/:userId/approve', (request) => {
     reviewKyc((request.params as { userId: string }).userId, 'approved', null);
     return { success: true, message: 'KYC approved.' };
   });
 
-  api.post('/admin/kyc/:userId/reject', async (request) => {
+  api.post('/admin/kyc/:userId/reject', (request) => {
     const reason = requiredText(objectBody(request.body), 'reason', 'Reason', { max: 500 });
     reviewKyc((request.params as { userId: string }).userId, 'rejected', reason);
     return { success: true, message: 'KYC rejected.' };
   });
 
-  api.post('/admin/tasks', async (request, reply) => {
+  api.post('/admin/tasks', (request, reply) => {
     const body = objectBody(request.body);
     const reward = typeof body.reward === 'string' ? Number(body.reward) : body.reward;
     if (typeof reward !== 'number' || !Number.isFinite(reward) || reward < 0) {
@@ -223,7 +223,7 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { success: true, data: taskView(task) };
   });
 
-  api.get('/admin/referrals', async () => {
+  api.get('/admin/referrals', () => {
     const rows = db
       .prepare(
         `SELECT u.id, u.username, r.username AS referrer, u.referral_verified, u.referral_bonus
@@ -247,7 +247,7 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  api.post('/admin/referrals/:userId/verify', async (request) => {
+  api.post('/admin/referrals/:userId/verify', (request) => {
     const { userId } = request.params as { userId: string };
     const bonus = db.transaction(() => {
       const user = userOr404(db, userId);
@@ -263,7 +263,7 @@ export function registerAdminRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { success: true, message: 'Referral verified.', bonus };
   });
 
-  api.post('/admin/mining/:userId/finish', async (request) => {
+  api.post('/admin/mining/:userId/finish', (request) => {
     const { userId } = request.params as { userId: string };
     userOr404(db, userId);
     const finished = finishMiningNow(db, userId, config.now());

@@ -123,7 +123,7 @@ export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
     };
   });
 
-  api.post('/auth/refresh-token', async (request) => {
+  api.post('/auth/refresh-token', (request) => {
     const body = objectBody(request.body);
     const refreshToken = body.refreshToken;
     if (typeof refreshToken !== 'string' || refreshToken === '')

@@ -92,7 +92,7 @@ export function registerChatRoutes(api: FastifyInstance, ctx: Ctx): void {
     });
   };
 
-  api.get('/chat/groups', async (request) => {
+  api.get('/chat/groups', (request) => {
     const member = memberOf(request);
     const rows = db
       .prepare(
@@ -103,13 +103,13 @@ export function registerChatRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { groups: rows.map(groupView) };
   });
 
-  api.get('/chat/admin/groups', async (request) => {
+  api.get('/chat/admin/groups', (request) => {
     if (memberOf(request).role !== 'admin') throw forbidden('Administrators only.');
     const rows = db.prepare(`${GROUPS_SQL} ORDER BY g.created_at DESC`).all() as GroupRow[];
     return { groups: rows.map(groupView) };
   });
 
-  api.post('/chat/group', async (request, reply) => {
+  api.post('/chat/group', (request, reply) => {
     const member = memberOf(request);
     if (member.role !== 'admin') throw forbidden('Only administrators can create groups.');
     const body = objectBody(request.body);
@@ -138,7 +138,7 @@ export function registerChatRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { success: true, data: { _id: id, groupName, participants: ids } };
   });
 
-  api.get('/messages/:groupId', async (request) => {
+  api.get('/messages/:groupId', (request) => {
     const member = memberOf(request);
     const { groupId } = request.params as { groupId: string };
     requireAccess(groupId, member);
@@ -153,7 +153,7 @@ export function registerChatRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { messages: rows.map(messageView) };
   });
 
-  api.post('/messages/send', async (request, reply) => {
+  api.post('/messages/send', (request, reply) => {
     const member = memberOf(request);
     const body = objectBody(request.body);
     if (body.chatType !== 'group') throw badRequest('chatType must be "group".');
@@ -194,7 +194,7 @@ const STORED_NAME = /^[0-9a-f]{32}\.[a-z0-9]{3,4}$/;
 
 /** Chat pictures are public to whoever holds their unguessable address, so that an image tag can load them. */
 export function registerMediaRoute(api: FastifyInstance, ctx: Ctx): void {
-  api.get('/media/:name', async (request, reply) => {
+  api.get('/media/:name', (request, reply) => {
     const { name } = request.params as { name: string };
     const mime = STORED_NAME.test(name) ? mimeOfStoredName(name) : undefined;
     const file = path.join(ctx.dirs.media, name);

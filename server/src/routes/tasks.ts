@@ -44,7 +44,7 @@ function proofStates(db: Db, userId: string): Map<string, Set<string>> {
 export function registerTaskRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
 
-  api.get('/tasks', async (request) => {
+  api.get('/tasks', (request) => {
     const member = memberOf(request);
     const states = proofStates(db, member.id);
     const tasks = db.prepare('SELECT * FROM tasks ORDER BY created_at').all() as TaskRow[];
@@ -85,7 +85,7 @@ export function registerTaskRoutes(api: FastifyInstance, ctx: Ctx): void {
     return outcome;
   });
 
-  api.get('/referrals/stats', async (request) => {
+  api.get('/referrals/stats', (request) => {
     const member = memberOf(request);
     const me = db.prepare('SELECT referral_code FROM users WHERE id = ?').get(member.id) as {
       referral_code: string;

@@ -7,7 +7,7 @@ import { sessionView, settleMining, startMining, type MiningRow } from '../minin
 export function registerWalletRoutes(api: FastifyInstance, ctx: Ctx): void {
   const { db, config } = ctx;
 
-  api.post('/mining/start', async (request) => {
+  api.post('/mining/start', (request) => {
     const member = memberOf(request);
     const body = objectBody(request.body);
     if (body.tokenType === undefined || body.tokenType === null) throw badRequest('tokenType is required.');
@@ -37,7 +37,7 @@ export function registerWalletRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { success: true, message: 'Mining started', data: session };
   });
 
-  api.get('/mining/checkActive', async (request) => {
+  api.get('/mining/checkActive', (request) => {
     const member = memberOf(request);
     const now = config.now();
     settleMining(db, member.id, now);
@@ -47,7 +47,7 @@ export function registerWalletRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { activeMining: rows.map((row) => sessionView(row, now)) };
   });
 
-  api.get('/mining/history', async (request) => {
+  api.get('/mining/history', (request) => {
     const member = memberOf(request);
     const query = request.query as Record<string, unknown>;
     let sql = 'SELECT * FROM mining_sessions WHERE user_id = ?';
@@ -64,13 +64,13 @@ export function registerWalletRoutes(api: FastifyInstance, ctx: Ctx): void {
     return { sessions: rows.map((row) => sessionView(row, now)) };
   });
 
-  api.get('/wallets/balances', async (request) => {
+  api.get('/wallets/balances', (request) => {
     const member = memberOf(request);
     settleMining(db, member.id, config.now());
     return { balances: balancesOf(db, member.id) };
   });
 
-  api.get('/wallets/', async (request) => {
+  api.get('/wallets/', (request) => {
     const member = memberOf(request);
     const user = findUser(db, member.id)!;
     return { address: user.deposit_address, userId: user.id };
