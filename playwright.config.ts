@@ -8,7 +8,9 @@ import { join } from 'node:path';
 function chromiumPath(): string {
   if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
   try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], { encoding: 'utf8' }).trim();
+    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'], {
+      encoding: 'utf8',
+    }).trim();
   } catch {
     throw new Error('Chromium was not found on PATH; install Debian\'s "chromium" or set CHROMIUM_PATH.');
   }
@@ -39,7 +41,13 @@ export default defineConfig({
     screenshot: 'only-on-failure',
     launchOptions: {
       executablePath: chromiumPath(),
-      args: ['--disable-background-networking', '--disable-component-update', '--disable-sync', '--no-first-run', '--disable-quic'],
+      args: [
+        '--disable-background-networking',
+        '--disable-component-update',
+        '--disable-sync',
+        '--no-first-run',
+        '--disable-quic',
+      ],
     },
   },
   webServer: [
@@ -56,14 +64,16 @@ export default defineConfig({
       },
     },
     {
-      command: 'npx vite build --outDir dist-e2e/plain --emptyOutDir && npx vite preview --outDir dist-e2e/plain --port 4173 --strictPort --bypass-lock',
+      command:
+        'npx vite build --outDir dist-e2e/plain --emptyOutDir && npx vite preview --outDir dist-e2e/plain --port 4173 --strictPort --bypass-lock',
       url: APP_URL,
       reuseExistingServer: false,
       timeout: 120_000,
       env: { VITE_WEB_ADS: 'off' },
     },
     {
-      command: 'npx vite build --outDir dist-e2e/ads --emptyOutDir && npx vite preview --outDir dist-e2e/ads --port 4174 --strictPort --bypass-lock',
+      command:
+        'npx vite build --outDir dist-e2e/ads --emptyOutDir && npx vite preview --outDir dist-e2e/ads --port 4174 --strictPort --bypass-lock',
       url: APP_WITH_ADS_URL,
       reuseExistingServer: false,
       timeout: 120_000,

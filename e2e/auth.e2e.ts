@@ -1,25 +1,39 @@
 import { expect, test } from '@playwright/test';
-import { ALICE, API, apiToken, createMember, notice, openLogin, signIn, signInToTabs, tab, uniqueMember } from './support';
+import {
+  ALICE,
+  API,
+  apiToken,
+  createMember,
+  notice,
+  openLogin,
+  signIn,
+  signInToTabs,
+  tab,
+  top,
+  uniqueMember,
+} from './support';
 
 test('a newcomer signs up with a referral code, signs in and lands on Home', async ({ page, request }) => {
   const member = uniqueMember('ref');
   await openLogin(page);
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await expect(page.getByText('Create account')).toBeVisible();
-  await page.getByLabel('Username', { exact: true }).fill(member.username);
-  await page.getByLabel('Email', { exact: true }).fill(` ${member.email} `);
-  await page.getByLabel('Password', { exact: true }).fill(member.password);
-  await page.getByLabel('Confirm Password', { exact: true }).fill(member.password);
-  await page.getByLabel('Referral Code (optional)').fill(ALICE.referralCode);
-  await page.getByRole('button', { name: 'Create Account' }).click();
+  await top(page).getByRole('button', { name: 'Create an account' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Create account' })).toBeVisible();
+  await top(page).getByLabel('Username', { exact: true }).fill(member.username);
+  await top(page).getByLabel('Email', { exact: true }).fill(` ${member.email} `);
+  await top(page).getByLabel('Password', { exact: true }).fill(member.password);
+  await top(page).getByLabel('Confirm Password', { exact: true }).fill(member.password);
+  await top(page).getByLabel('Referral Code (optional)').fill(ALICE.referralCode);
+  await top(page).getByRole('button', { name: 'Create Account' }).click();
 
   await expect(notice(page)).toContainText('Account created');
-  await expect(page.getByText('Welcome back')).toBeVisible();
+  await expect(top(page).getByText('Welcome back')).toBeVisible();
   await signIn(page, member.email, member.password);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
 
   const aliceToken = await apiToken(request, ALICE.identifier, ALICE.password);
-  const stats = await (await request.get(`${API}/referrals/stats`, { headers: { Authorization: `Bearer ${aliceToken}` } })).json();
+  const stats = await (
+    await request.get(`${API}/referrals/stats`, { headers: { Authorization: `Bearer ${aliceToken}` } })
+  ).json();
   expect(JSON.stringify(stats)).toContain(member.username);
 });
 
@@ -29,7 +43,7 @@ test('a stored session survives a reload: splash, then the tabs again', async ({
   await page.reload();
   await expect(page.locator('.splash-logo')).toBeVisible();
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
-  await expect(page.getByText('Welcome back')).toHaveCount(0);
+  await expect(top(page).getByText('Welcome back')).toHaveCount(0);
 });
 
 test('a wrong password shows the backend message and keeps what was typed', async ({ page }) => {
@@ -37,8 +51,8 @@ test('a wrong password shows the backend message and keeps what was typed', asyn
   await signIn(page, ALICE.identifier, 'not-the-password');
   await expect(notice(page)).toContainText('Login error');
   await expect(notice(page)).not.toContainText('Exception');
-  await expect(page.getByLabel('Email', { exact: true })).toHaveValue(ALICE.identifier);
-  await expect(page.getByRole('button', { name: 'Sign In' })).toBeEnabled();
+  await expect(top(page).getByLabel('Email', { exact: true })).toHaveValue(ALICE.identifier);
+  await expect(top(page).getByRole('button', { name: 'Sign In' })).toBeEnabled();
 });
 
 test('with the backend down, sign-in names the address it could not reach', async ({ page }) => {
@@ -52,23 +66,27 @@ test('with the backend down, sign-in names the address it could not reach', asyn
 
 test('a sign-in answer without a token is an error, and the login screen stays', async ({ page }) => {
   await openLogin(page);
-  await page.route(`${API}/auth/login`, (route) => route.fulfill({ json: { userId: 'x', username: 'ghost' } }));
+  await page.route(`${API}/auth/login`, (route) =>
+    route.fulfill({ json: { userId: 'x', username: 'ghost' } }),
+  );
   await signIn(page, 'ghost', 'whatever');
   await expect(notice(page)).toContainText('Unexpected error during sign in. Please try again.');
-  await expect(page.getByText('Welcome back')).toBeVisible();
+  await expect(top(page).getByText('Welcome back')).toBeVisible();
 });
 
 test('the back action from sign-up returns to the login screen with its fields intact', async ({ page }) => {
   await openLogin(page);
-  await page.getByLabel('Email', { exact: true }).fill('kept@example.test');
-  await page.getByRole('button', { name: 'Create an account' }).click();
-  await expect(page.getByText('Create account')).toBeVisible();
+  await top(page).getByLabel('Email', { exact: true }).fill('kept@example.test');
+  await top(page).getByRole('button', { name: 'Create an account' }).click();
+  await expect(top(page).getByRole('heading', { name: 'Create account' })).toBeVisible();
   await page.goBack();
-  await expect(page.getByText('Welcome back')).toBeVisible();
-  await expect(page.getByLabel('Email', { exact: true })).toHaveValue('kept@example.test');
+  await expect(top(page).getByText('Welcome back')).toBeVisible();
+  await expect(top(page).getByLabel('Email', { exact: true })).toHaveValue('kept@example.test');
 });
 
-test('the sign-in button shows a spinner and both buttons are disabled while the request runs', async ({ page }) => {
+test('the sign-in button shows a spinner and both buttons are disabled while the request runs', async ({
+  page,
+}) => {
   await openLogin(page);
   let release: () => void = () => undefined;
   await page.route(`${API}/auth/login`, async (route) => {
@@ -76,8 +94,8 @@ test('the sign-in button shows a spinner and both buttons are disabled while the
     await route.continue();
   });
   await signIn(page, ALICE.identifier, ALICE.password);
-  await expect(page.getByRole('progressbar', { name: 'Loading' })).toBeVisible();
-  await expect(page.getByRole('button', { name: 'Create an account' })).toBeDisabled();
+  await expect(top(page).getByRole('progressbar', { name: 'Loading' })).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Create an account' })).toBeDisabled();
   release();
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
 });

@@ -29,7 +29,11 @@ export async function createMember(request: APIRequestContext, prefix?: string):
   return member;
 }
 
-export async function apiToken(request: APIRequestContext, identifier: string, password: string): Promise<string> {
+export async function apiToken(
+  request: APIRequestContext,
+  identifier: string,
+  password: string,
+): Promise<string> {
   const res = await request.post(`${API}/auth/login`, { data: { identifier, password } });
   expect(res.ok(), await res.text()).toBe(true);
   return ((await res.json()) as { token: string }).token;
@@ -38,17 +42,26 @@ export async function apiToken(request: APIRequestContext, identifier: string, p
 /** Opens the app and waits for the splash to hand over to the login screen. */
 export async function openLogin(page: Page, url = '/'): Promise<void> {
   await page.goto(url);
-  await expect(page.getByText('Welcome back')).toBeVisible();
+  await expect(top(page).getByText('Welcome back')).toBeVisible();
+}
+
+/** The screen on top of the stack; screens beneath stay in the page, hidden. */
+export function top(page: Page) {
+  return page.locator('.stack-top');
 }
 
 export async function signIn(page: Page, identifier: string, password: string): Promise<void> {
-  await page.getByLabel('Email', { exact: true }).fill(identifier);
-  await page.getByLabel('Password', { exact: true }).fill(password);
-  await page.getByRole('button', { name: 'Sign In' }).click();
+  await top(page).getByLabel('Email', { exact: true }).fill(identifier);
+  await top(page).getByLabel('Password', { exact: true }).fill(password);
+  await top(page).getByRole('button', { name: 'Sign In' }).click();
 }
 
 /** Signs a member in through the login screen and waits for the tab shell. */
-export async function signInToTabs(page: Page, member: { username?: string; identifier?: string; password: string }, url = '/'): Promise<void> {
+export async function signInToTabs(
+  page: Page,
+  member: { username?: string; identifier?: string; password: string },
+  url = '/',
+): Promise<void> {
   await openLogin(page, url);
   await signIn(page, member.identifier ?? member.username ?? '', member.password);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
