@@ -118,12 +118,7 @@ interface DialogProps {
 
 export function DepositDialog({ isOpen, address, onClose }: DialogProps) {
   return (
-    <IonModal
-      className="deposit-dialog"
-      isOpen={isOpen}
-      aria-labelledby="deposit-dialog-title"
-      onDidDismiss={onClose}
-    >
+    <IonModal className="deposit-dialog" isOpen={isOpen} aria-label="Deposit Address" onDidDismiss={onClose}>
       <div className="deposit-dialog-box">
         <h2 id="deposit-dialog-title" className="deposit-dialog-title">
           Deposit Address

@@ -82,7 +82,12 @@ export default function WalletPage() {
       </IonHeader>
       <IonContent className="wallet-content">
         {/* Kept mounted while a pull's load runs, so the refresher can settle when it ends. */}
-        <IonRefresher slot="fixed" disabled={errorView} onIonRefresh={pullToRefresh}>
+        <IonRefresher
+          slot="fixed"
+          className={s.isLoading ? 'wallet-refresher-quiet' : undefined}
+          disabled={errorView}
+          onIonRefresh={pullToRefresh}
+        >
           <IonRefresherContent />
         </IonRefresher>
         {s.isLoading ? (
