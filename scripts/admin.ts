@@ -118,8 +118,19 @@ function table(out: (line: string) => void, rows: Json[], columns: string[]): vo
     return;
   }
   const widths = columns.map((c) => Math.max(c.length, ...rows.map((r) => text(r[c]).length)));
-  out(columns.map((c, i) => c.padEnd(widths[i]!)).join('  '));
-  for (const row of rows) out(columns.map((c, i) => text(row[c]).padEnd(widths[i]!)).join('  '));
+  out(
+    columns
+      .map((c, i) => c.padEnd(widths[i]!))
+      .join('  ')
+      .trimEnd(),
+  );
+  for (const row of rows)
+    out(
+      columns
+        .map((c, i) => text(row[c]).padEnd(widths[i]!))
+        .join('  ')
+        .trimEnd(),
+    );
 }
 
 /** Runs one command; answers the process exit code. */
