@@ -1,5 +1,103 @@
-import { PlaceholderPage } from '../placeholder/PlaceholderPage';
+import {
+  IonContent,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { calendar, people, playCircle } from 'ionicons/icons';
+import { CountdownSheet } from '../../components/CountdownSheet';
+import { HeaderGreeting } from '../../components/HeaderGreeting';
+import { useNavigator } from '../../components/navigation';
+import { TokenCard } from '../../components/TokenCard';
+import { usePageState } from '../../components/usePageState';
+import { TOKENS } from '../../core/tokens';
+import { COUNTDOWN_SECONDS, HomePageState } from './homePageState';
+import './home.css';
 
 export default function HomePage() {
-  return <PlaceholderPage title="Velto Network" />;
+  const navigator = useNavigator();
+  const s = usePageState(() => new HomePageState());
+  const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
+    void s
+      .loadAll()
+      .catch(() => undefined)
+      .finally(() => event.detail.complete());
+  };
+  const hourlyLabel = s.cooldownActive ? `Cooldown: ${s.cooldownText}` : 'Hourly Ad Reward';
+  return (
+    <>
+      <IonPage className="home-page">
+        <IonHeader className="ion-no-border">
+          <IonToolbar>
+            <IonTitle>Velto Network</IonTitle>
+          </IonToolbar>
+        </IonHeader>
+        <IonContent>
+          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+            <IonRefresherContent />
+          </IonRefresher>
+          {s.isLoading ? (
+            <div className="page-spinner">
+              <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+            </div>
+          ) : (
+            <div className="home-list">
+              <HeaderGreeting name={s.username} />
+              {TOKENS.map((token) => (
+                <TokenCard
+                  key={token.tokenType}
+                  token={token}
+                  balance={s.formatBalance(s.balances, token.balanceKey)}
+                  session={s.sessionForToken(token.tokenType)}
+                  onStart={() => void s.startMining(token.tokenType)}
+                />
+              ))}
+            </div>
+          )}
+          <div slot="fixed" className="home-fabs">
+            <IonFabButton
+              size="small"
+              className="home-fab home-fab-hourly"
+              title={hourlyLabel}
+              aria-label={hourlyLabel}
+              disabled={s.cooldownActive}
+              onClick={() => void s.triggerHourlyAdReward()}
+            >
+              {s.cooldownActive ? (
+                <span className="home-fab-cooldown">{s.cooldownText}</span>
+              ) : (
+                <IonIcon icon={playCircle} aria-hidden="true" />
+              )}
+            </IonFabButton>
+            <IonFabButton
+              size="small"
+              className="home-fab home-fab-checkin"
+              title="Daily Check-in"
+              aria-label="Daily Check-in"
+              onClick={() => void s.triggerDailyCheckin()}
+            >
+              <IonIcon icon={calendar} aria-hidden="true" />
+            </IonFabButton>
+            <IonFabButton
+              size="small"
+              className="home-fab home-fab-community"
+              title="Community"
+              aria-label="Community"
+              onClick={() => navigator.openNamed('/community')}
+            >
+              <IonIcon icon={people} aria-hidden="true" />
+            </IonFabButton>
+          </div>
+        </IonContent>
+      </IonPage>
+      <CountdownSheet secondsLeft={s.countdown} totalSeconds={COUNTDOWN_SECONDS} />
+    </>
+  );
 }

@@ -1,0 +1,44 @@
+import { IonIcon, IonModal, IonProgressBar } from '@ionic/react';
+import { lockOpenOutline, timerOutline } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useNavigator } from './navigation';
+
+/**
+ * The reward countdown over the whole app. Open while `secondsLeft` is a number; neither a tap
+ * outside, a drag, Escape nor the back action closes it: only its owner, by passing null.
+ */
+export function CountdownSheet({
+  secondsLeft,
+  totalSeconds,
+}: {
+  secondsLeft: number | null;
+  totalSeconds: number;
+}) {
+  const navigator = useNavigator();
+  const open = secondsLeft !== null;
+  useEffect(() => (open ? navigator.interceptBack(() => true) : undefined), [open, navigator]);
+  // It only ever closes from 0, so the closing animation keeps showing 0.
+  const shown = secondsLeft ?? 0;
+  const progress = Math.min(1, Math.max(0, (totalSeconds - shown) / totalSeconds));
+  return (
+    <IonModal
+      className="countdown-sheet"
+      isOpen={open}
+      backdropDismiss={false}
+      aria-labelledby="countdown-sheet-title"
+    >
+      <div className="countdown-sheet-body">
+        <div className="countdown-sheet-title" id="countdown-sheet-title">
+          <IonIcon icon={lockOpenOutline} aria-hidden="true" />
+          <span>Reward unlocking…</span>
+        </div>
+        <IonProgressBar className="countdown-sheet-progress" value={progress} aria-label="Reward countdown" />
+        <div className="countdown-sheet-left">
+          <IonIcon icon={timerOutline} aria-hidden="true" />
+          <span>{`Reward unlocks in: ${shown}s`}</span>
+        </div>
+        <p className="countdown-sheet-note">Keep this screen open while the countdown finishes.</p>
+      </div>
+    </IonModal>
+  );
+}

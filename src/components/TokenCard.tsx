@@ -1,0 +1,77 @@
+import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { flashOutline, timeOutline } from 'ionicons/icons';
+import { parseInstant } from '../core/dates';
+import { field, jsonText, type JsonObject } from '../core/json';
+import { assetUrl, type TokenMeta } from '../core/tokens';
+
+export interface SessionProgress {
+  /** Share of the session run so far, 0..1. */
+  readonly progress: number;
+  /** "23h 59m left", or "" when the session's times cannot be read. */
+  readonly remainingText: string;
+}
+
+const UNKNOWN: SessionProgress = { progress: 0, remainingText: '' };
+const MAX_TOTAL_SECONDS = 2 ** 31;
+
+const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
+
+/** Progress and time left of a running session at `now`, in whole seconds. */
+export function sessionProgress(session: JsonObject, now: Date = new Date()): SessionProgress {
+  const startValue = field(session, 'startTime');
+  const endValue = field(session, 'endTime');
+  if (startValue === undefined || endValue === undefined) return UNKNOWN;
+  const start = parseInstant(jsonText(startValue));
+  const end = parseInstant(jsonText(endValue));
+  if (start === null || end === null) return UNKNOWN;
+  const total = clamp(Math.trunc((end.getTime() - start.getTime()) / 1000), 1, MAX_TOTAL_SECONDS);
+  const elapsed = clamp(Math.trunc((now.getTime() - start.getTime()) / 1000), 0, total);
+  const remaining = total - elapsed;
+  if (!Number.isFinite(remaining)) return UNKNOWN;
+  return {
+    progress: clamp(elapsed / total, 0, 1),
+    remainingText: `${Math.floor(remaining / 3600)}h ${Math.floor(remaining / 60) % 60}m left`,
+  };
+}
+
+export interface TokenCardProps {
+  readonly token: TokenMeta;
+  readonly balance: string;
+  /** The token's running session; empty or absent when it is not being mined. */
+  readonly session: JsonObject | undefined;
+  readonly onStart: () => void;
+}
+
+/** One token on Home: its balance and either its running session or the start button. */
+export function TokenCard({ token, balance, session, onStart }: TokenCardProps) {
+  const mining = session !== undefined && Object.keys(session).length > 0;
+  // No timer of its own: the time left moves whenever Home renders again.
+  const { progress, remainingText } = mining ? sessionProgress(session) : UNKNOWN;
+  return (
+    <section className="token-card" aria-label={token.brand}>
+      <div className="token-card-head">
+        <img className="token-card-image" src={assetUrl(token.asset)} width={36} height={36} alt="" />
+        <h2 className="token-card-brand">{token.brand}</h2>
+      </div>
+      <div className="token-card-balance">{balance}</div>
+      {mining ? (
+        <>
+          <IonProgressBar
+            className="token-card-progress"
+            value={progress}
+            aria-label={`${token.brand} mining progress`}
+          />
+          <div className="token-card-remaining">
+            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <span>{remainingText}</span>
+          </div>
+        </>
+      ) : (
+        <IonButton fill="outline" className="token-card-start" onClick={onStart}>
+          <IonIcon slot="start" icon={flashOutline} aria-hidden="true" />
+          Start Mining
+        </IonButton>
+      )}
+    </section>
+  );
+}
