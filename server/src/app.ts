@@ -3,7 +3,7 @@ import path from 'node:path';
 import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import rateLimit from '@fastify/rate-limit';
-import Fastify, { type FastifyError, type FastifyInstance } from 'fastify';
+import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { assertSafeToListen, ConfigError, isLoopbackHost, type ServerConfig } from './config';
 import type { Ctx, Dirs } from './context';
 import { openDatabase, type Db } from './db';
@@ -29,6 +29,8 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_FILES_LIMIT: 'The form has too many files.',
   FST_FIELDS_LIMIT: 'The form has too many fields.',
   FST_PROTO_VIOLATION: 'The form has a field with a forbidden name.',
+  FST_INVALID_JSON_FIELD_ERROR: 'A form field declared as JSON is not valid JSON.',
+  FST_MP_PREMATURE_CLOSE: 'The form ended before it was complete.',
 };
 
 /** Identity comes from the token alone: these keys may only ever name the caller. */
@@ -70,7 +72,14 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
     throw error;
   }
 
-  const app = Fastify({ logger: { level: config.logLevel }, bodyLimit: 1024 * 1024 });
+  const app = Fastify({
+    logger: { level: config.logLevel },
+    bodyLimit: 1024 * 1024,
+    // Addresses the router cannot take apart (bad encoding, an overlong id) are bad input too.
+    frameworkErrors: (_error, _request, reply) => {
+      void (reply as FastifyReply).code(400).send({ message: 'The address of this request is not valid.' });
+    },
+  });
   app.addHook('onClose', (_instance, done) => {
     db.close();
     done();

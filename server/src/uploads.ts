@@ -3,7 +3,7 @@ import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
 import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
-import { badRequest } from './http';
+import { badRequest, HttpError } from './http';
 import { newId } from './security';
 
 export type FileKind = 'image' | 'document' | 'video';
@@ -159,7 +159,10 @@ export async function receiveForm(
     }
   } catch (error) {
     discard();
-    throw error;
+    const { statusCode, syscall } = error as { statusCode?: unknown; syscall?: unknown };
+    // The parser's own complaints about a broken form carry no status; disk failures name a system call.
+    if (statusCode !== undefined || syscall !== undefined || error instanceof HttpError) throw error;
+    throw badRequest('The form could not be read.');
   }
   const missing = Object.entries(rules).find(([name]) => files[name] === undefined);
   problem ??= missing && `${missing[1].label} is required.`;

@@ -214,6 +214,12 @@ describe('bad input', () => {
     ['an empty JSON body', '/mining/start', { body: '', contentType: 'application/json' }],
     ['a list as the body', '/mining/start', { json: ['Qorin Network'] }],
     ['an unsupported content type', '/mining/start', { body: 'tokenType=x', contentType: 'text/csv' }],
+    [
+      'a broken multipart form',
+      '/messages/upload',
+      { body: '--x\r\nbroken', contentType: 'multipart/form-data; boundary=x' },
+    ],
+    ['a multipart form without a boundary', '/kyc', { body: 'garbage', contentType: 'multipart/form-data' }],
     ['no token type', '/mining/start', { json: { duration: 24 } }],
     ['a non-numeric duration', '/mining/start', { json: { tokenType: 'Olem Timing', duration: 'long' } }],
     ['a proof without a task', '/proofs/submit', { json: { proof: 'x', tokenType: 'Tiven Point' } }],
@@ -254,6 +260,11 @@ describe('bad input', () => {
     ['a task with a negative reward', '/admin/tasks', { title: 't', reward: -1 }],
   ])('answers %s with 400', async (_case, p, json) => {
     const answer = await raw(t, 'POST', p, { token: admin.token, json });
+    expect(answer).toMatchObject({ status: 400, body: { message: anyText } });
+  });
+
+  it('answers an address the router cannot take apart with 400', async () => {
+    const answer = await raw(t, 'GET', `/messages/${'x'.repeat(2000)}`, { token: alice.token });
     expect(answer).toMatchObject({ status: 400, body: { message: anyText } });
   });
 
