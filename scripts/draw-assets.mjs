@@ -3,7 +3,7 @@ import { chromium } from '@playwright/test';
 import { readdir, readFile } from 'node:fs/promises';
 import { execFileSync } from 'node:child_process';
 
-const SIZE = 512;
+const SIZE = 384;
 const executablePath = process.env.CHROMIUM_PATH ?? execFileSync('which', ['chromium']).toString().trim();
 const browser = await chromium.launch({ executablePath });
 const page = await browser.newPage({ viewport: { width: SIZE, height: SIZE } });
@@ -15,3 +15,9 @@ for (const file of (await readdir('assets-src')).filter((f) => f.endsWith('.svg'
   await page.screenshot({ path: `public/assets/images/${file.replace(/\.svg$/, '.png')}`, omitBackground: true });
 }
 await browser.close();
+// Smaller files start faster; pngquant is optional (Debian package "pngquant").
+try {
+  execFileSync('sh', ['-c', 'pngquant --force --skip-if-larger --quality 80-95 --ext .png public/assets/images/*.png'], { stdio: 'inherit' });
+} catch {
+  console.warn('pngquant not available or failed; images left as rendered');
+}

@@ -1,4 +1,3 @@
-import { IonApp } from '@ionic/react';
 import { notices, type NoticeQueue } from '../core/notices';
 import type { NavigationStack } from '../core/navigator';
 import { NoticeHost } from '../components/NoticeHost';
@@ -6,9 +5,9 @@ import { StackHost } from './StackHost';
 
 export function MyApp({ stack, queue = notices }: { stack: NavigationStack; queue?: NoticeQueue }) {
   return (
-    <IonApp className="dark-amber">
+    <ion-app className="dark-amber">
       <StackHost stack={stack} />
       <NoticeHost queue={queue} />
-    </IonApp>
+    </ion-app>
   );
 }

@@ -1,4 +1,4 @@
-import { setupIonicReact } from '@ionic/react';
+import { initialize } from '@ionic/core/components';
 import { Capacitor } from '@capacitor/core';
 import { createRoot } from 'react-dom/client';
 import { NavigationStack } from '../core/navigator';
@@ -12,6 +12,7 @@ import { admobAds } from '../platform/admobAds';
 import { webAds } from '../platform/webAds';
 import { AdsService } from '../services/ads/AdsService';
 import { ApiClientService } from '../services/api/ApiClientService';
+import { defineShellElements } from '../components/shell/elements';
 import { bindBackAction } from './backAction';
 import { MyApp } from './MyApp';
 import { StartupError } from './StartupError';
@@ -58,7 +59,9 @@ async function startAds(): Promise<void> {
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
-  setupIonicReact({ mode: 'md', hardwareBackButton: false });
+  document.documentElement.classList.add('ion-ce');
+  initialize({ mode: 'md', hardwareBackButton: false });
+  defineShellElements();
   let token: string | null;
   try {
     settings();

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { alertCircle, checkmarkCircle, closeCircle, gift, informationCircle, time } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { NoticeIcon, NoticeQueue } from '../core/notices';
@@ -25,7 +24,9 @@ export function NoticeHost({ queue }: { queue: NoticeQueue }) {
           aria-live="polite"
           className={`notice notice-${notice.position ?? 'top'} notice-tone-${notice.tone ?? 'neutral'}`}
         >
-          {notice.icon && <IonIcon aria-hidden="true" className="notice-icon" icon={ICONS[notice.icon]} />}
+          {notice.icon && (
+            <ion-icon aria-hidden="true" className="notice-icon" icon={ICONS[notice.icon]}></ion-icon>
+          )}
           <div className="notice-text">
             <div className="notice-title">{notice.title}</div>
             <div className="notice-body">{notice.body}</div>

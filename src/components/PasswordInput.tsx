@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { TextField } from './TextField';
 
@@ -30,7 +29,7 @@ export function PasswordInput({ label, obscured, onToggle, ...field }: Props) {
             onToggle();
           }}
         >
-          <IonIcon icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true" />
+          <ion-icon icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true"></ion-icon>
         </button>
       }
     />

@@ -1,4 +1,3 @@
-import { IonIcon } from '@ionic/react';
 import type { HTMLAttributes, ReactNode } from 'react';
 
 export interface TextFieldProps {
@@ -27,7 +26,7 @@ export function TextField({
 }: TextFieldProps) {
   return (
     <label className="text-field">
-      {icon && <IonIcon className="text-field-icon" icon={icon} aria-hidden="true" />}
+      {icon && <ion-icon className="text-field-icon" icon={icon} aria-hidden="true"></ion-icon>}
       <span className="text-field-box">
         <input
           type={type}

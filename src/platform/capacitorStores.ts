@@ -10,6 +10,14 @@ const preferences: TextStore = {
   remove: (key) => Preferences.remove({ key }),
 };
 
+// What the Preferences plugin does in a browser, without the extra download before the first frame.
+const WEB_PREFIX = 'CapacitorStorage.';
+const browserStorage: TextStore = {
+  get: (key) => Promise.resolve(localStorage.getItem(WEB_PREFIX + key)),
+  set: (key, value) => Promise.resolve(localStorage.setItem(WEB_PREFIX + key, value)),
+  remove: (key) => Promise.resolve(localStorage.removeItem(WEB_PREFIX + key)),
+};
+
 // Android Keystore-backed; a browser has no keystore, so there the secrets share the ordinary store.
 const keystore: TextStore = {
   get: (key) => SecureStorage.getItem(key),
@@ -19,7 +27,9 @@ const keystore: TextStore = {
 
 /** Opens the device store; fails when the platform's storage cannot be reached. */
 export async function openDeviceStore(): Promise<KeyValueStore> {
-  const store = new DeviceStore(preferences, Capacitor.isNativePlatform() ? keystore : preferences);
+  const store = Capacitor.isNativePlatform()
+    ? new DeviceStore(preferences, keystore)
+    : new DeviceStore(browserStorage, browserStorage);
   await store.getString('authToken');
   return store;
 }

@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { mailOutline } from 'ionicons/icons';
 import { AuthHeader } from '../../components/AuthHeader';
 import { useNavigator } from '../../components/navigation';
@@ -11,8 +10,8 @@ export default function LoginPage() {
   const navigator = useNavigator();
   const s = usePageState(() => new LoginPageState({ navigator }));
   return (
-    <IonPage>
-      <IonContent className="auth-page">
+    <div className="ion-page">
+      <ion-content className="auth-page">
         <form
           className="auth-card"
           style={{ maxWidth: 480 }}
@@ -41,19 +40,19 @@ export default function LoginPage() {
             onChange={(v) => s.setPassword(v)}
             onToggle={() => s.toggleObscurePassword()}
           />
-          <IonButton type="submit" expand="block" className="primary-button" disabled={s.isLoading}>
+          <ion-button type="submit" expand="block" className="primary-button" disabled={s.isLoading}>
             {s.isLoading ? <ButtonSpinner /> : 'Sign In'}
-          </IonButton>
-          <IonButton
+          </ion-button>
+          <ion-button
             fill="clear"
             className="text-button"
             disabled={s.isLoading}
             onClick={() => s.openSignup()}
           >
             Create an account
-          </IonButton>
+          </ion-button>
         </form>
-      </IonContent>
-    </IonPage>
+      </ion-content>
+    </div>
   );
 }

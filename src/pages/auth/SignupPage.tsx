@@ -1,4 +1,3 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { giftOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { AuthHeader } from '../../components/AuthHeader';
 import { focusNextOnEnter } from '../../components/focusNext';
@@ -12,8 +11,8 @@ export default function SignupPage() {
   const navigator = useNavigator();
   const s = usePageState(() => new SignupPageState({ navigator }));
   return (
-    <IonPage>
-      <IonContent className="auth-page">
+    <div className="ion-page">
+      <ion-content className="auth-page">
         <form
           className="auth-card"
           style={{ maxWidth: 520 }}
@@ -69,19 +68,19 @@ export default function SignupPage() {
             value={s.referral}
             onChange={(v) => s.set('referral', v)}
           />
-          <IonButton type="submit" expand="block" className="primary-button" disabled={s.isLoading}>
+          <ion-button type="submit" expand="block" className="primary-button" disabled={s.isLoading}>
             {s.isLoading ? <ButtonSpinner /> : 'Create Account'}
-          </IonButton>
-          <IonButton
+          </ion-button>
+          <ion-button
             fill="clear"
             className="text-button"
             disabled={s.isLoading}
             onClick={() => s.backToLogin()}
           >
             Already have an account? Sign in
-          </IonButton>
+          </ion-button>
         </form>
-      </IonContent>
-    </IonPage>
+      </ion-content>
+    </div>
   );
 }

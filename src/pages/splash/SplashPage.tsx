@@ -1,4 +1,3 @@
-import { IonContent, IonPage } from '@ionic/react';
 import { registry } from '../../core/registry';
 import { assetUrl } from '../../core/tokens';
 import { AuthController } from '../../controllers/AuthController';
@@ -10,8 +9,8 @@ export default function SplashPage() {
   const navigator = useNavigator();
   usePageState(() => new SplashPageState(navigator, () => registry.find(AuthController).isAuthenticated));
   return (
-    <IonPage className="splash-page">
-      <IonContent>
+    <div className="ion-page splash-page">
+      <ion-content>
         <div className="splash-center">
           <img
             className="splash-logo"
@@ -21,7 +20,7 @@ export default function SplashPage() {
             alt="Velto Network"
           />
         </div>
-      </IonContent>
-    </IonPage>
+      </ion-content>
+    </div>
   );
 }

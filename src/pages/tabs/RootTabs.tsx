@@ -1,4 +1,3 @@
-import { IonIcon, IonLabel, IonSpinner, IonTabBar, IonTabButton } from '@ionic/react';
 import {
   checkboxOutline,
   checkbox,
@@ -39,7 +38,7 @@ const TABS: readonly Tab[] = [
 export function PageSpinner() {
   return (
     <div className="page-spinner">
-      <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+      <ion-spinner name="crescent" color="primary" aria-label="Loading" role="progressbar"></ion-spinner>
     </div>
   );
 }
@@ -55,11 +54,11 @@ export default function RootTabs() {
           <Page key={selectedIndex} />
         </Suspense>
       </div>
-      <IonTabBar className="root-tab-bar">
+      <ion-tab-bar className="root-tab-bar">
         {TABS.map((tab, index) => {
           const selected = index === selectedIndex;
           return (
-            <IonTabButton
+            <ion-tab-button
               key={tab.label}
               tab={tab.label.toLowerCase()}
               selected={selected}
@@ -67,13 +66,13 @@ export default function RootTabs() {
               onClick={() => setSelectedIndex(index)}
             >
               <span className="tab-indicator">
-                <IonIcon aria-hidden="true" icon={selected ? tab.selectedIcon : tab.icon} />
+                <ion-icon aria-hidden="true" icon={selected ? tab.selectedIcon : tab.icon}></ion-icon>
               </span>
-              <IonLabel>{tab.label}</IonLabel>
-            </IonTabButton>
+              <span className="tab-label">{tab.label}</span>
+            </ion-tab-button>
           );
         })}
-      </IonTabBar>
+      </ion-tab-bar>
     </div>
   );
 }

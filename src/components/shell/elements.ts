@@ -1,0 +1,44 @@
+import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
+import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
+import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
+import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
+import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
+import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
+import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
+import type { DetailedHTMLProps, HTMLAttributes } from 'react';
+
+/**
+ * The first screens use Ionic's elements directly: Ionic's React package is a single module, so
+ * importing it here would pull every component any lazy screen uses into the first download.
+ */
+export function defineShellElements(): void {
+  defineApp();
+  defineButton();
+  defineContent();
+  defineSpinner();
+  defineTabBar();
+  defineTabButton();
+  defineIcon();
+}
+
+type IonElementProps<P> = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & P;
+
+declare module 'react' {
+  // eslint-disable-next-line @typescript-eslint/no-namespace
+  namespace JSX {
+    interface IntrinsicElements {
+      'ion-app': IonElementProps<object>;
+      'ion-content': IonElementProps<{ fullscreen?: boolean }>;
+      'ion-button': IonElementProps<{
+        type?: 'button' | 'submit';
+        expand?: 'block' | 'full';
+        fill?: 'clear' | 'outline' | 'solid' | 'default';
+        disabled?: boolean;
+      }>;
+      'ion-spinner': IonElementProps<{ name?: string; color?: string }>;
+      'ion-tab-bar': IonElementProps<object>;
+      'ion-tab-button': IonElementProps<{ tab?: string; selected?: boolean }>;
+      'ion-icon': IonElementProps<{ icon?: string }>;
+    }
+  }
+}
