@@ -33,7 +33,7 @@ export function requiredText(body: Json, key: string, label: string, rule: TextR
   if (value === undefined || value === null) throw badRequest(`${label} is required.`);
   if (typeof value !== 'string') throw badRequest(`${label} must be text.`);
   const text = rule.raw ? value : value.trim();
-  if (text.trim() === '') throw badRequest(`${label} is required.`);
+  if (text === '') throw badRequest(`${label} is required.`);
   const max = rule.max ?? 200;
   if (text.length > max) throw badRequest(`${label} must be at most ${max} characters.`);
   return text;

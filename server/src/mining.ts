@@ -36,7 +36,11 @@ export function settleMining(db: Db, userId: string, now: number): void {
   })();
 }
 
-export type StartResult = { started: true; session: MiningRow } | { started: false; session: MiningRow };
+/** The new session, or the running one that kept this start from happening. */
+export interface StartResult {
+  readonly started: boolean;
+  readonly session: MiningRow;
+}
 
 export function startMining(
   db: Db,

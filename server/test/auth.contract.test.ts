@@ -111,10 +111,13 @@ describe('access token expiry', () => {
     expect(bob.store.snapshot().refreshToken).toBeDefined();
   });
 
-  it.each([['not-a-refresh-token'], ['']])('refuses the refresh token %j', async (refreshToken) => {
-    const answer = await raw(t, 'POST', '/auth/refresh-token', { json: { refreshToken } });
-    expect([400, 401]).toContain(answer.status);
-    expect(answer.body.message).toEqual(anyText);
+  it.each([
+    [{ refreshToken: 'not-a-refresh-token' }, 401],
+    [{ refreshToken: '' }, 400],
+    [{}, 400],
+  ])('answers the refresh request %j with %i', async (json, status) => {
+    const answer = await raw(t, 'POST', '/auth/refresh-token', { json });
+    expect(answer).toMatchObject({ status, body: { message: anyText } });
   });
 
   it('refuses a refresh token once its session is over', async () => {

@@ -13,6 +13,7 @@ export function registerWalletRoutes(api: FastifyInstance, ctx: Ctx): void {
     if (body.tokenType === undefined || body.tokenType === null) throw badRequest('tokenType is required.');
     const token = resolveToken(body.tokenType);
     if (token === undefined) throw badRequest('Unknown token type.');
+    // The session length is this server's setting; the client's "duration" is only checked for its type.
     if (body.duration !== undefined && body.duration !== null && typeof body.duration !== 'number') {
       throw badRequest('duration must be a number of hours.');
     }
