@@ -12,7 +12,8 @@ const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 12);
 const GOAL_PAINT = 1.1;
 const GOAL_SIZE = 1.3;
 
-const build = (args) => execSync(`npx vite build ${args}`, { stdio: ['ignore', 'ignore', 'inherit'] });
+const build = (args) =>
+  execSync(`npx vite build ${args}`, { stdio: ['ignore', 'ignore', 'inherit'], env: { ...process.env, VITE_CONFIG_NATIVE_IGNORE_WARNING: 'true' } });
 if (!process.env.BENCH_SKIP_BUILD) {
   build('--outDir dist-bench/app --emptyOutDir');
   build('-c bench/vite.blank.config.ts');
