@@ -1,9 +1,10 @@
 import { startServer } from './app';
 import { ConfigError, DEFAULT_TOKEN_SECRET, ENV_NAMES, isLoopbackHost, loadConfig } from './config';
-import { demoAccounts, type DemoAccount } from './seed';
+import { accountsWithDefaultPasswords, demoAccounts, type DemoAccount } from './seed';
 
 function accountLine(account: DemoAccount): string {
-  const password = account.password ?? `(the value of ${account.passwordSetting})`;
+  const password =
+    account.password ?? `(set by ${account.passwordSetting} at the first start, or changed since)`;
   const extra = account.referredBy ? `, referred by ${account.referredBy}` : '';
   return `  ${account.role.padEnd(6)} ${account.username} / ${account.email}   password: ${password}   referral code: ${account.referralCode}${extra}`;
 }
@@ -11,7 +12,7 @@ function accountLine(account: DemoAccount): string {
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const server = await startServer(config);
-  const accounts = demoAccounts(config);
+  const accounts = demoAccounts(new Set(await accountsWithDefaultPasswords(server.db)));
   const lines = [
     `Velto Network backend listening on ${server.url} (API at ${server.apiUrl})`,
     `Data folder: ${config.dataDir}`,

@@ -1,5 +1,4 @@
-import type { ServerConfig } from './config';
-import { DEFAULT_ADMIN_PASSWORD, DEFAULT_MEMBER_PASSWORD } from './config';
+import { DEFAULT_ADMIN_PASSWORD, DEFAULT_MEMBER_PASSWORD, type ServerConfig } from './config';
 import { insertUser, newUserRow, type UserRow } from './accounts';
 import type { Db } from './db';
 import { newId, verifyPassword } from './security';
@@ -21,16 +20,21 @@ const MEMBERS = [
   { username: 'bob', email: 'bob@velto.local', referralCode: 'BOB2025', referredBy: 'ALICE2025' },
 ] as const;
 
-export function demoAccounts(config: ServerConfig): DemoAccount[] {
-  const adminPassword = config.adminPassword === DEFAULT_ADMIN_PASSWORD ? DEFAULT_ADMIN_PASSWORD : undefined;
-  const memberPassword =
-    config.memberPassword === DEFAULT_MEMBER_PASSWORD ? DEFAULT_MEMBER_PASSWORD : undefined;
+/** The seeded accounts; a password is shown only while the account still accepts the public default. */
+export function demoAccounts(stillDefault: ReadonlySet<string>): DemoAccount[] {
   return [
-    { ...ADMIN, role: 'admin', password: adminPassword, passwordSetting: 'VELTO_ADMIN_PASSWORD' },
+    {
+      ...ADMIN,
+      role: 'admin',
+      password: stillDefault.has(ADMIN.username) ? DEFAULT_ADMIN_PASSWORD : undefined,
+      passwordSetting: 'VELTO_ADMIN_PASSWORD',
+    },
     ...MEMBERS.map((m) => ({
-      ...m,
+      username: m.username,
+      email: m.email,
+      referralCode: m.referralCode,
       role: 'member' as const,
-      password: memberPassword,
+      password: stillDefault.has(m.username) ? DEFAULT_MEMBER_PASSWORD : undefined,
       passwordSetting: 'VELTO_MEMBER_PASSWORD',
       referredBy: 'referredBy' in m ? 'alice' : undefined,
     })),

@@ -3,6 +3,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { describe, expect, it } from 'vitest';
 import { startServer } from '../src/app';
+import { accountsWithDefaultPasswords, demoAccounts } from '../src/seed';
 import {
   assertSafeToListen,
   ConfigError,
@@ -100,6 +101,34 @@ describe('listening beyond this machine', () => {
         startServer({ ...loadConfig(OWN), port: 0, host: '0.0.0.0', dataDir, logLevel: 'silent' }),
       ).rejects.toThrow(/admin, alice, bob still have their default passwords/);
     } finally {
+      fs.rmSync(dataDir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('demo accounts shown at start', () => {
+  it.each([
+    ['the defaults', {}, ['velto-admin', 'velto-member', 'velto-member']],
+    ['own seed passwords', OWN, [undefined, undefined, undefined]],
+  ])('with %s show the passwords %j', async (_case, env, passwords) => {
+    const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-demo-'));
+    const server = await startServer({
+      ...loadConfig(env),
+      port: 0,
+      host: '127.0.0.1',
+      dataDir,
+      logLevel: 'silent',
+    });
+    try {
+      const accounts = demoAccounts(new Set(await accountsWithDefaultPasswords(server.db)));
+      expect(accounts.map((a) => [a.username, a.email, a.role])).toEqual([
+        ['admin', 'admin@velto.local', 'admin'],
+        ['alice', 'alice@velto.local', 'member'],
+        ['bob', 'bob@velto.local', 'member'],
+      ]);
+      expect(accounts.map((a) => a.password)).toEqual(passwords);
+    } finally {
+      await server.close();
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
   });

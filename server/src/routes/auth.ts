@@ -29,6 +29,7 @@ function openSession(ctx: Ctx, userId: string): { sid: string; refreshToken: str
   const now = ctx.config.now();
   const sid = newId();
   const refreshToken = randomToken();
+  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
   ctx.db
     .prepare(
       'INSERT INTO sessions (id, user_id, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
