@@ -1,5 +1,14 @@
 import { startServer } from './app';
-import { ConfigError, DEFAULT_TOKEN_SECRET, ENV_NAMES, isLoopbackHost, loadConfig } from './config';
+import {
+  ConfigError,
+  DEFAULT_TOKEN_SECRET,
+  ENV_NAMES,
+  isLoopbackHost,
+  loadConfig,
+  RATE_ENV_NAMES,
+  type ServerConfig,
+  type TokenKey,
+} from './config';
 import { accountsWithDefaultPasswords, demoAccounts, type DemoAccount } from './seed';
 
 function accountLine(account: DemoAccount): string {
@@ -9,13 +18,42 @@ function accountLine(account: DemoAccount): string {
   return `  ${account.role.padEnd(6)} ${account.username} / ${account.email}   password: ${password}   referral code: ${account.referralCode}${extra}`;
 }
 
+const MB = 1024 * 1024;
+
+/** The settings in use, by the variable that sets each; secrets are never shown. */
+function settingLines(config: ServerConfig, url: string): string[] {
+  const rates = Object.entries(config.hourlyRates).map(
+    ([key, rate]) => `${RATE_ENV_NAMES[key as TokenKey]}=${rate}`,
+  );
+  const values: [string, string | number][] = [
+    [ENV_NAMES.host, config.host],
+    [ENV_NAMES.port, config.port],
+    [ENV_NAMES.dataDir, config.dataDir],
+    [ENV_NAMES.publicUrl, config.publicUrl ?? `${url} (the listening address)`],
+    [ENV_NAMES.accessTokenTtl, `${config.accessTokenTtlSeconds} s`],
+    [ENV_NAMES.refreshTokenTtl, `${config.refreshTokenTtlSeconds} s`],
+    [ENV_NAMES.miningSession, `${config.miningSessionSeconds} s`],
+    [ENV_NAMES.referralBonus, config.referralBonus],
+    [ENV_NAMES.maxImageMb, Number((config.maxImageBytes / MB).toFixed(3))],
+    [ENV_NAMES.maxVideoMb, Number((config.maxVideoBytes / MB).toFixed(3))],
+    [ENV_NAMES.signInRateLimit, `${config.signInRateLimit} per minute`],
+    [ENV_NAMES.corsOrigins, config.corsOrigins.join(',')],
+    [ENV_NAMES.logLevel, config.logLevel],
+  ];
+  return [
+    'Settings:',
+    ...values.map(([name, value]) => `  ${name}=${value}`),
+    `  ${rates.join(' ')} (points per hour)`,
+  ];
+}
+
 async function main(): Promise<void> {
   const config = loadConfig(process.env);
   const server = await startServer(config);
   const accounts = demoAccounts(new Set(await accountsWithDefaultPasswords(server.db)));
   const lines = [
     `Velto Network backend listening on ${server.url} (API at ${server.apiUrl})`,
-    `Data folder: ${config.dataDir}`,
+    ...settingLines(config, server.url),
     'Demo accounts (sign in with the user name or the e-mail address):',
     ...accounts.map(accountLine),
   ];
