@@ -20,6 +20,8 @@ export default tseslint.config(
     ignores: [
       'dist',
       'dist-bench',
+      'dist-e2e',
+      'assets-src',
       'node_modules',
       'android',
       'server/data',

@@ -31,7 +31,7 @@ test('a newcomer signs up with a referral code, signs in and lands on Home', asy
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
 
   const aliceToken = await apiToken(request, ALICE.identifier, ALICE.password);
-  const stats = await (
+  const stats: unknown = await (
     await request.get(`${API}/referrals/stats`, { headers: { Authorization: `Bearer ${aliceToken}` } })
   ).json();
   expect(JSON.stringify(stats)).toContain(member.username);

@@ -74,3 +74,28 @@ export function tab(page: Page, label: 'Home' | 'Wallet' | 'Tasks' | 'Blog' | 'P
 export function notice(page: Page) {
   return page.locator('.notice');
 }
+
+export function bearer(token: string) {
+  return { Authorization: `Bearer ${token}` };
+}
+
+/** A member with one finished 24-hour session of the given token, credited by the backend. */
+export async function memberWithFinishedSession(
+  request: APIRequestContext,
+  tokenType: string,
+): Promise<Member & { token: string }> {
+  const member = await createMember(request, 'miner');
+  const login = await request.post(`${API}/auth/login`, {
+    data: { identifier: member.username, password: member.password },
+  });
+  const { token, userId } = (await login.json()) as { token: string; userId: string };
+  const start = await request.post(`${API}/mining/start`, {
+    headers: bearer(token),
+    data: { tokenType, duration: 24, upgradeUsed: null },
+  });
+  expect(((await start.json()) as { success: boolean }).success).toBe(true);
+  const adminToken = await apiToken(request, ADMIN.identifier, ADMIN.password);
+  const finish = await request.post(`${API}/admin/mining/${userId}/finish`, { headers: bearer(adminToken) });
+  expect(finish.ok(), await finish.text()).toBe(true);
+  return { ...member, token };
+}
