@@ -1,6 +1,5 @@
 import {
   IonContent,
-  IonFabButton,
   IonHeader,
   IonIcon,
   IonPage,
@@ -40,7 +39,11 @@ export default function HomePage() {
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          <IonRefresher slot="fixed" onIonRefresh={refresh}>
+          <IonRefresher
+            slot="fixed"
+            className={s.isLoading ? 'home-refresher-quiet' : undefined}
+            onIonRefresh={refresh}
+          >
             <IonRefresherContent />
           </IonRefresher>
           {s.isLoading ? (
@@ -62,8 +65,9 @@ export default function HomePage() {
             </div>
           )}
           <div slot="fixed" className="home-fabs">
-            <IonFabButton
-              size="small"
+            {/* Plain buttons: Ionic copies a label into its inner button only once, and this one changes. */}
+            <button
+              type="button"
               className="home-fab home-fab-hourly"
               title={hourlyLabel}
               aria-label={hourlyLabel}
@@ -75,25 +79,25 @@ export default function HomePage() {
               ) : (
                 <IonIcon icon={playCircle} aria-hidden="true" />
               )}
-            </IonFabButton>
-            <IonFabButton
-              size="small"
+            </button>
+            <button
+              type="button"
               className="home-fab home-fab-checkin"
               title="Daily Check-in"
               aria-label="Daily Check-in"
               onClick={() => void s.triggerDailyCheckin()}
             >
               <IonIcon icon={calendar} aria-hidden="true" />
-            </IonFabButton>
-            <IonFabButton
-              size="small"
+            </button>
+            <button
+              type="button"
               className="home-fab home-fab-community"
               title="Community"
               aria-label="Community"
               onClick={() => navigator.openNamed('/community')}
             >
               <IonIcon icon={people} aria-hidden="true" />
-            </IonFabButton>
+            </button>
           </div>
         </IonContent>
       </IonPage>

@@ -43,6 +43,7 @@ export const COUNTDOWN_SECONDS = 60;
 
 /** Check-ins under way per store, so two pages (or two taps) can never grant the same day twice. */
 const checkinsInFlight = new WeakMap<object, Promise<void>>();
+/** Key for the shared device store, which is installed after this module loads. */
 const DEVICE_STORE = {};
 
 const bottom = (notice: Notice): Notice => ({ ...notice, position: 'bottom' });
