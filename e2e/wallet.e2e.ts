@@ -20,14 +20,16 @@ test('after a finished session the wallet shows the balance, its history and the
   await expect(screen.getByRole('button', { name: /Velto Network 0\.000000/ })).toBeVisible();
 
   await screen.getByRole('button', { name: /Tiven/ }).click();
-  const sheet = page.getByRole('dialog', { name: 'Tiven' });
+  // The dialog role sits inside the modal's shadow root, so its slotted content is found from the element.
+  const sheet = page.locator('ion-modal.token-sheet');
+  await expect(sheet).toHaveAttribute('aria-label', 'Tiven');
   await expect(sheet.getByRole('heading', { name: 'Mining History' })).toBeVisible();
   await expect(sheet.getByRole('listitem')).toHaveCount(1);
   await expect(sheet.getByRole('listitem')).toContainText('Tiven Point • 24 hrs • 6.000000');
   await expect(sheet.getByRole('listitem')).toContainText('Status: completed');
 
   await sheet.getByRole('button', { name: 'Deposit' }).click();
-  const dialog = page.getByRole('dialog', { name: 'Deposit Address' });
+  const dialog = page.locator('ion-modal').filter({ hasText: 'Deposit Address' });
   await expect(dialog.getByText(address)).toBeVisible();
   await dialog.getByRole('button', { name: 'Close' }).click();
   await expect(dialog).toBeHidden();

@@ -26,6 +26,8 @@ export function TokenDetailsSheet({
 }: SheetProps) {
   return (
     <IonModal
+      // Ionic copies the label into the dialog once, so each token gets a sheet of its own.
+      key={token?.tokenType ?? ''}
       className="token-sheet"
       isOpen={isOpen && token !== undefined}
       breakpoints={BREAKPOINTS}
