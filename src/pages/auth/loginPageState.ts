@@ -11,15 +11,13 @@ export interface AuthPageDeps {
   readonly createApi?: () => ApiClientService;
 }
 
-export class LoginPageState extends PageState {
-  email = '';
-  password = '';
-  obscurePassword = true;
+/** What the sign-in and sign-up screens share: their collaborators and the busy flag. */
+export abstract class AuthFormState extends PageState {
   isLoading = false;
 
-  private readonly navigator: Navigator;
-  private readonly notices: NoticeSink;
-  private readonly createApi: () => ApiClientService;
+  protected readonly navigator: Navigator;
+  protected readonly notices: NoticeSink;
+  protected readonly createApi: () => ApiClientService;
 
   constructor(deps: AuthPageDeps) {
     super();
@@ -27,6 +25,12 @@ export class LoginPageState extends PageState {
     this.notices = deps.notices ?? sharedNotices;
     this.createApi = deps.createApi ?? (() => new ApiClientService());
   }
+}
+
+export class LoginPageState extends AuthFormState {
+  email = '';
+  password = '';
+  obscurePassword = true;
 
   setEmail(value: string): void {
     this.render(() => (this.email = value));

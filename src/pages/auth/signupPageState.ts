@@ -1,11 +1,7 @@
 import { failureText } from '../../core/failures';
-import type { Navigator } from '../../core/navigator';
-import { notices as sharedNotices, type NoticeSink } from '../../core/notices';
-import { PageState } from '../../core/pageState';
-import { ApiClientService } from '../../services/api/ApiClientService';
-import type { AuthPageDeps } from './loginPageState';
+import { AuthFormState } from './loginPageState';
 
-export class SignupPageState extends PageState {
+export class SignupPageState extends AuthFormState {
   username = '';
   email = '';
   password = '';
@@ -13,18 +9,6 @@ export class SignupPageState extends PageState {
   referral = '';
   obscurePassword = true;
   obscureConfirm = true;
-  isLoading = false;
-
-  private readonly navigator: Navigator;
-  private readonly notices: NoticeSink;
-  private readonly createApi: () => ApiClientService;
-
-  constructor(deps: AuthPageDeps) {
-    super();
-    this.navigator = deps.navigator;
-    this.notices = deps.notices ?? sharedNotices;
-    this.createApi = deps.createApi ?? (() => new ApiClientService());
-  }
 
   set(field: 'username' | 'email' | 'password' | 'confirm' | 'referral', value: string): void {
     this.render(() => (this[field] = value));
