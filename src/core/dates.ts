@@ -55,7 +55,8 @@ export function localMidnight(date: Date): Date {
   return startOfDay(date);
 }
 
-const pad2 = (n: number): string => String(n).padStart(2, '0');
+/** A number left-padded with 0 to two digits. */
+export const pad2 = (n: number): string => String(n).padStart(2, '0');
 
 /** "YYYY-MM-DD HH:MM" in the value's own fields: UTC for a value that named a zone, else as written. */
 export function formatDateFields(parsed: ParsedDateTime): string {

@@ -38,11 +38,7 @@ export class NoticeQueue implements NoticeSink {
     return this.snack;
   }
 
-  /** Everything shown so far, for tests that assert on notices. */
-  readonly history: Notice[] = [];
-
   show(notice: Notice): void {
-    this.history.push(notice);
     this.waiting.push({ ...notice, id: this.nextId++ });
     if (!this.shown) this.advance();
   }

@@ -29,7 +29,6 @@ export default function HomePage() {
       .catch(() => undefined)
       .finally(() => event.detail.complete());
   };
-  const hourlyLabel = s.cooldownActive ? `Cooldown: ${s.cooldownText}` : 'Hourly Ad Reward';
   return (
     <>
       <IonPage className="home-page">
@@ -69,8 +68,8 @@ export default function HomePage() {
             <button
               type="button"
               className="home-fab home-fab-hourly"
-              title={hourlyLabel}
-              aria-label={hourlyLabel}
+              title={s.hourlyLabel}
+              aria-label={s.hourlyLabel}
               disabled={s.cooldownActive}
               onClick={() => void s.triggerHourlyAdReward()}
             >

@@ -58,6 +58,11 @@ export class HomePageState extends PageState {
   lastHourlyReward: Date | undefined = undefined;
   cooldownActive = false;
   cooldownText = '';
+  /** The hourly button's tooltip and accessible name. */
+  get hourlyLabel(): string {
+    return this.cooldownActive ? `Cooldown: ${this.cooldownText}` : 'Hourly Ad Reward';
+  }
+
   /** Seconds shown by the open reward countdown sheet; null while it is closed. */
   countdown: number | null = null;
 

@@ -1,5 +1,5 @@
 import { addDays } from 'date-fns';
-import { localMidnight } from '../../core/dates';
+import { localMidnight, pad2 } from '../../core/dates';
 
 const SECOND_MS = 1000;
 const DAY_MS = 86_400 * SECOND_MS;
@@ -41,9 +41,8 @@ export function hourlyWaitMinutes(last: Date | null, now: Date): number | null {
 export function cooldownLeft(last: Date, now: Date): string | null {
   const remaining = last.getTime() + HOUR_MS - now.getTime();
   if (remaining < 0) return null;
-  const pad = (n: number): string => String(n).padStart(2, '0');
   // Whole hours are dropped: a reward stamped in the future shows only its minutes and seconds.
   const minutes = Math.floor(remaining / MINUTE_MS) % 60;
   const seconds = Math.floor(remaining / SECOND_MS) % 60;
-  return `${pad(minutes)}:${pad(seconds)}`;
+  return `${pad2(minutes)}:${pad2(seconds)}`;
 }
