@@ -5,6 +5,7 @@ import path from 'node:path';
 import { startServer, type RunningServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { AuthController } from '../../src/controllers/AuthController';
+import { AppStore } from '../../src/platform/appStore';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { ApiClientService } from '../../src/services/api/ApiClientService';
 import { HttpFailure } from '../../src/services/http/failure';
@@ -65,8 +66,9 @@ export interface Device {
 
 export function device(t: TestServer): Device {
   const store = new MemoryKeyValueStore();
-  const auth = new AuthController(null, () => store);
-  const api = new ApiClientService({ baseUrl: t.server.apiUrl, auth: () => auth, store: () => store });
+  const appStore = new AppStore(store);
+  const auth = new AuthController(null, appStore);
+  const api = new ApiClientService({ baseUrl: t.server.apiUrl, session: auth, store: appStore });
   return { api, store, auth };
 }
 

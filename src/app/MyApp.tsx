@@ -1,13 +1,25 @@
-import { notices, type NoticeQueue } from '../core/notices';
+import type { NoticeQueue } from '../core/notices';
 import type { NavigationStack } from '../core/navigator';
 import { NoticeHost } from '../components/NoticeHost';
+import { ServicesContext } from '../components/navigation';
+import type { AppServices } from '../services/appServices';
 import { StackHost } from './StackHost';
 
-export function MyApp({ stack, queue = notices }: { stack: NavigationStack; queue?: NoticeQueue }) {
+export function MyApp({
+  services,
+  stack,
+  queue,
+}: {
+  services: AppServices;
+  stack: NavigationStack;
+  queue: NoticeQueue;
+}) {
   return (
-    <ion-app className="dark-amber">
-      <StackHost stack={stack} />
-      <NoticeHost queue={queue} />
-    </ion-app>
+    <ServicesContext.Provider value={services}>
+      <ion-app className="dark-amber">
+        <StackHost stack={stack} />
+        <NoticeHost queue={queue} />
+      </ion-app>
+    </ServicesContext.Provider>
   );
 }

@@ -1,16 +1,16 @@
 import { Suspense, useSyncExternalStore } from 'react';
 import type { NavigationStack } from '../core/navigator';
-import { NavigatorContext, RouteParamsContext } from '../components/navigation';
-import { PageSpinner } from '../pages/tabs/RootTabs';
-import { ROUTES } from './routes';
+import { RouteParamsContext } from '../components/navigation';
+import { PageSpinner } from '../components/PageSpinner';
+import { SCREENS } from './screens';
 
 /** Renders the screen stack; screens below the top stay mounted (and keep what was typed) but hidden. */
 export function StackHost({ stack }: { stack: NavigationStack }) {
   const entries = useSyncExternalStore(stack.subscribe, () => stack.entries);
   return (
-    <NavigatorContext.Provider value={stack}>
+    <>
       {entries.map((entry, i) => {
-        const Screen = ROUTES[entry.route.name];
+        const Screen = SCREENS[entry.route.name];
         const isTop = i === entries.length - 1;
         return (
           <div
@@ -21,11 +21,13 @@ export function StackHost({ stack }: { stack: NavigationStack }) {
             data-route={entry.route.name}
           >
             <RouteParamsContext.Provider value={entry.route.params ?? {}}>
-              <Suspense fallback={<PageSpinner />}>{Screen ? <Screen /> : null}</Suspense>
+              <Suspense fallback={<PageSpinner />}>
+                <Screen />
+              </Suspense>
             </RouteParamsContext.Provider>
           </div>
         );
       })}
-    </NavigatorContext.Provider>
+    </>
   );
 }

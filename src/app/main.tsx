@@ -1,19 +1,14 @@
 import { initialize } from '@ionic/core/components';
-import { Capacitor } from '@capacitor/core';
+import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigationStack } from '../core/navigator';
-import { registry } from '../core/registry';
+import { NoticeQueue } from '../core/notices';
 import { settings } from '../core/settings';
-import { AuthController } from '../controllers/AuthController';
+import { AppStore } from '../platform/appStore';
 import { openDeviceStore } from '../platform/capacitorStores';
-import { installDeviceStore } from '../platform/deviceStore';
-import { noAds, type InterstitialAds } from '../platform/interstitialAds';
-import { admobAds } from '../platform/admobAds';
-import { webAds } from '../platform/webAds';
-import { AdsService } from '../services/ads/AdsService';
-import { ApiClientService } from '../services/api/ApiClientService';
 import { defineShellElements } from '../components/shell/elements';
 import { bindBackAction } from './backAction';
+import { buildServices } from './buildServices';
 import { MyApp } from './MyApp';
 import { StartupError } from './StartupError';
 import '@ionic/react/css/core.css';
@@ -22,62 +17,31 @@ import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
 import './theme.css';
 
-/** How long the ad SDK may take to start before the app opens without ads. */
+/** How long start-up waits for the ad SDK before the app opens; a slow SDK goes on starting behind it. */
 const ADS_START_LIMIT_MS = 4000;
-
-function withLimit<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error('timed out')), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e instanceof Error ? e : new Error(String(e)));
-      },
-    );
-  });
-}
-
-async function startAds(): Promise<void> {
-  const sdk: InterstitialAds = Capacitor.isNativePlatform()
-    ? admobAds()
-    : settings().webAds
-      ? webAds()
-      : noAds;
-  const ads = AdsService.install(sdk);
-  try {
-    await withLimit(ads.initialize(), ADS_START_LIMIT_MS);
-    await ads.ensureInterstitialLoaded();
-  } catch {
-    // Ads never hold the app back: without a working SDK it starts with none.
-    AdsService.install(noAds);
-  }
-}
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   document.documentElement.classList.add('ion-ce');
   initialize({ mode: 'md', hardwareBackButton: false });
   defineShellElements();
+  let store: AppStore;
   let token: string | null;
   try {
     settings();
-    const store = await openDeviceStore();
-    installDeviceStore(store);
-    token = await store.getString('authToken');
+    store = new AppStore(await openDeviceStore());
+    token = await store.get('authToken');
   } catch (error) {
     root.render(<StartupError error={error} />);
     return;
   }
-  registry.put(AuthController, new AuthController(token));
-  registry.put(ApiClientService, new ApiClientService());
-  await startAds();
   const stack = new NavigationStack({ name: 'splash' });
+  const notices = new NoticeQueue();
+  const services = buildServices(store, token, stack, notices);
+  await services.ads.start(ADS_START_LIMIT_MS);
   bindBackAction(stack);
-  root.render(<MyApp stack={stack} />);
+  const app = <MyApp services={services} stack={stack} queue={notices} />;
+  root.render(import.meta.env.DEV ? <StrictMode>{app}</StrictMode> : app);
 }
 
 void start();

@@ -1,12 +1,18 @@
 import { createContext, useContext } from 'react';
 import type { Navigator, RouteParams } from '../core/navigator';
+import type { AppServices } from '../services/appServices';
 
-export const NavigatorContext = createContext<Navigator | null>(null);
+export const ServicesContext = createContext<AppServices | null>(null);
+
+/** The run's services, for handing to a page state's constructor. */
+export function useServices(): AppServices {
+  const services = useContext(ServicesContext);
+  if (!services) throw new Error('useServices outside the app');
+  return services;
+}
 
 export function useNavigator(): Navigator {
-  const navigator = useContext(NavigatorContext);
-  if (!navigator) throw new Error('useNavigator outside the app');
-  return navigator;
+  return useServices().navigator;
 }
 
 /** The parameters of the screen being rendered (named routes such as "/group"). */

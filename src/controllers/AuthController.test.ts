@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { AppStore } from '../platform/appStore';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { AuthController } from './AuthController';
 
@@ -8,20 +9,20 @@ describe('AuthController', () => {
     ['', false],
     ['t', true],
   ])('starts signed %s from the stored token %j', (token, expected) => {
-    expect(new AuthController(token, () => new MemoryKeyValueStore()).isAuthenticated).toBe(expected);
+    expect(new AuthController(token, new AppStore(new MemoryKeyValueStore())).isAuthenticated).toBe(expected);
   });
 
   it.each([null, ''])('setToken(%j) signs out and removes the stored token', async (token) => {
     const store = new MemoryKeyValueStore();
     await store.setString('authToken', 'old');
-    const auth = new AuthController('old', () => store);
+    const auth = new AuthController('old', new AppStore(store));
     await auth.setToken(token);
     expect(auth.isAuthenticated).toBe(false);
     expect(store.snapshot()).toEqual({});
   });
 
   it('changes the token in memory before the store write completes', () => {
-    const auth = new AuthController(null, () => new MemoryKeyValueStore());
+    const auth = new AuthController(null, new AppStore(new MemoryKeyValueStore()));
     void auth.setToken('new');
     expect(auth.token).toBe('new');
   });
@@ -33,7 +34,7 @@ describe('AuthController', () => {
     await store.setDouble('dailyCheckin_total', 3);
     await store.setBool('settings_tips', true);
     await store.setStringList('blog_bookmarks', ['a']);
-    const auth = new AuthController('v', () => store);
+    const auth = new AuthController('v', new AppStore(store));
     await auth.signOut();
     expect(auth.token).toBeNull();
     expect(Object.keys(store.snapshot()).sort()).toEqual([

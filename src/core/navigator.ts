@@ -1,8 +1,25 @@
 export type RouteParams = Readonly<Record<string, string>>;
 
+/** The five tabs' pages; the Tasks page is also pushed on its own (from the referral screen). */
+export type TabName = 'home' | 'wallet' | 'tasks' | 'blog' | 'profile';
+/** Screens opened by name with text parameters. */
+export type NamedRoute = '/community' | '/admin' | '/group';
+/** Every screen the app can show; a name outside this list fails the type check. */
+export type ScreenName =
+  | TabName
+  | NamedRoute
+  | 'splash'
+  | 'login'
+  | 'signup'
+  | 'tabs'
+  | 'referral'
+  | 'kyc'
+  | 'changePassword'
+  | 'settings'
+  | 'blogPost';
+
 export interface Route {
-  /** The screen's route name; named routes start with "/". */
-  readonly name: string;
+  readonly name: ScreenName;
   readonly params?: RouteParams;
 }
 
@@ -11,7 +28,7 @@ export interface Navigator {
   push(route: Route): void;
   replace(route: Route): void;
   clearAndShow(route: Route): void;
-  openNamed(name: string, params?: RouteParams): void;
+  openNamed(name: NamedRoute, params?: RouteParams): void;
   /** Removes the top screen; false when it is the only one. */
   pop(): boolean;
   /** Lets an open overlay take the back action (return true to consume it); call the result to stop. */
@@ -59,7 +76,7 @@ export class NavigationStack implements Navigator {
     this.emit();
   }
 
-  openNamed(name: string, params: RouteParams = {}): void {
+  openNamed(name: NamedRoute, params: RouteParams = {}): void {
     this.push({ name, params });
   }
 

@@ -18,6 +18,11 @@ export interface NoticeSink {
   show(notice: Notice): void;
 }
 
+export interface Notices extends NoticeSink {
+  /** The toolkit's plain one-line bar without a title. */
+  showSnackbar(text: string): void;
+}
+
 export const NOTICE_MS = 3000;
 export const SNACKBAR_MS = 4000;
 
@@ -69,5 +74,3 @@ export class NoticeQueue implements NoticeSink {
     for (const l of [...this.listeners]) l();
   }
 }
-
-export const notices = new NoticeQueue();

@@ -24,8 +24,14 @@ export abstract class PageState {
 
   readonly getVersion = (): number => this.version;
 
-  /** Called once when the page is first shown. */
+  /** Called each time the page is shown: once, or again after a remount (React's StrictMode). */
   start(): void {}
+
+  /** Shows the page: re-arms a state that an unmount disposed, then starts it. */
+  activate(): void {
+    this.disposed = false;
+    this.start();
+  }
 
   dispose(): void {
     if (this.disposed) return;
@@ -36,7 +42,6 @@ export abstract class PageState {
     this.timeouts.clear();
     this.intervals.clear();
     this.disposers.clear();
-    this.listeners.clear();
   }
 
   /** Applies a change and re-renders, only while the page is shown. */

@@ -1,5 +1,11 @@
+/** Names a registered object that has no class of its own (an interface such as the app's services). */
+export class ServiceKey<T> {
+  declare private readonly marker: T;
+  constructor(readonly name: string) {}
+}
+
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
-type Key<T> = abstract new (...args: any[]) => T;
+type Key<T> = (abstract new (...args: any[]) => T) | ServiceKey<T>;
 
 /** Keeps one object per type for the whole run. */
 class ServiceRegistry {

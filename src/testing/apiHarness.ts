@@ -1,11 +1,11 @@
-import { registry } from '../core/registry';
 import { AuthController } from '../controllers/AuthController';
-import { installDeviceStore } from '../platform/deviceStore';
+import { AppStore } from '../platform/appStore';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { ApiClientService } from '../services/api/ApiClientService';
 
 export interface ApiHarness {
   readonly api: ApiClientService;
+  /** The raw in-memory store, to seed it and to see exactly what was written. */
   readonly store: MemoryKeyValueStore;
   readonly auth: AuthController;
 }
@@ -13,10 +13,9 @@ export interface ApiHarness {
 /** A client wired as start-up wires it, over an in-memory device store. */
 export function apiHarness(baseUrl: string, token: string | null = null): ApiHarness {
   const store = new MemoryKeyValueStore();
-  installDeviceStore(store);
-  registry.clear();
-  const auth = registry.put(AuthController, new AuthController(token));
-  const api = registry.put(ApiClientService, new ApiClientService({ baseUrl }));
+  const appStore = new AppStore(store);
+  const auth = new AuthController(token, appStore);
+  const api = new ApiClientService({ baseUrl, session: auth, store: appStore });
   return { api, store, auth };
 }
 

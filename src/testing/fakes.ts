@@ -1,11 +1,16 @@
-import type { Navigator, Route, RouteParams } from '../core/navigator';
-import type { Notice, NoticeSink } from '../core/notices';
+import type { NamedRoute, Navigator, Route, RouteParams } from '../core/navigator';
+import type { Notice } from '../core/notices';
+import type { Clipboard, ExternalLinks, MediaPicker, PickedMedia } from '../platform/ports';
 
-/** Records every notice instead of showing it. */
-export class RecordingNotices implements NoticeSink {
+/** Records every notice and plain snackbar instead of showing it. */
+export class RecordingNotices {
   readonly shown: Notice[] = [];
+  readonly snackbars: string[] = [];
   show(notice: Notice): void {
     this.shown.push(notice);
+  }
+  showSnackbar(text: string): void {
+    this.snackbars.push(text);
   }
   /** "title / body" of each notice, for compact assertions. */
   get lines(): string[] {
@@ -17,7 +22,7 @@ export class RecordingNotices implements NoticeSink {
 export class RecordingNavigator implements Navigator {
   readonly moves: string[] = [];
   push(route: Route): void {
-    this.moves.push(`push ${route.name}`);
+    this.moves.push(`push ${route.name}${route.params ? ` ${JSON.stringify(route.params)}` : ''}`);
   }
   replace(route: Route): void {
     this.moves.push(`replace ${route.name}`);
@@ -25,7 +30,7 @@ export class RecordingNavigator implements Navigator {
   clearAndShow(route: Route): void {
     this.moves.push(`clearAndShow ${route.name}`);
   }
-  openNamed(name: string, params?: RouteParams): void {
+  openNamed(name: NamedRoute, params?: RouteParams): void {
     this.moves.push(`openNamed ${name}${params ? ` ${JSON.stringify(params)}` : ''}`);
   }
   pop(): boolean {
@@ -34,5 +39,36 @@ export class RecordingNavigator implements Navigator {
   }
   interceptBack(): () => void {
     return () => undefined;
+  }
+}
+
+export class FakeClipboard implements Clipboard {
+  readonly written: string[] = [];
+  writeText(text: string): Promise<void> {
+    this.written.push(text);
+    return Promise.resolve();
+  }
+}
+
+export class FakeLinks implements ExternalLinks {
+  readonly opened: string[] = [];
+  /** Set to make the next opens fail, as when no application can take the link. */
+  failWith: Error | null = null;
+  open(url: string): Promise<void> {
+    if (this.failWith) return Promise.reject(this.failWith);
+    this.opened.push(url);
+    return Promise.resolve();
+  }
+}
+
+/** Answers picks from queues the test fills; an empty queue is a cancelled pick. */
+export class FakeMediaPicker implements MediaPicker {
+  readonly images: (PickedMedia | null)[] = [];
+  readonly videos: (PickedMedia | null)[] = [];
+  pickImage(): Promise<PickedMedia | null> {
+    return Promise.resolve(this.images.shift() ?? null);
+  }
+  pickVideo(): Promise<PickedMedia | null> {
+    return Promise.resolve(this.videos.shift() ?? null);
   }
 }

@@ -1,14 +1,14 @@
 import { mailOutline } from 'ionicons/icons';
 import { AuthHeader } from '../../components/AuthHeader';
-import { useNavigator } from '../../components/navigation';
+import { useServices } from '../../components/navigation';
 import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
 import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
 import { LoginPageState } from './loginPageState';
 
 export default function LoginPage() {
-  const navigator = useNavigator();
-  const s = usePageState(() => new LoginPageState({ navigator }));
+  const services = useServices();
+  const s = usePageState(() => new LoginPageState(services));
   return (
     <div className="ion-page">
       <ion-content className="auth-page">

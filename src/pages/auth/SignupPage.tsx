@@ -1,15 +1,15 @@
 import { giftOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { AuthHeader } from '../../components/AuthHeader';
 import { focusNextOnEnter } from '../../components/focusNext';
-import { useNavigator } from '../../components/navigation';
+import { useServices } from '../../components/navigation';
 import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
 import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
 import { SignupPageState } from './signupPageState';
 
 export default function SignupPage() {
-  const navigator = useNavigator();
-  const s = usePageState(() => new SignupPageState({ navigator }));
+  const services = useServices();
+  const s = usePageState(() => new SignupPageState(services));
   return (
     <div className="ion-page">
       <ion-content className="auth-page">

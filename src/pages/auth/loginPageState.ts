@@ -1,29 +1,25 @@
 import { failureText } from '../../core/failures';
-import type { Navigator } from '../../core/navigator';
-import { notices as sharedNotices, type NoticeSink } from '../../core/notices';
+import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
-import { ApiClientService } from '../../services/api/ApiClientService';
+import type { AppServices } from '../../services/appServices';
 
-export interface AuthPageDeps {
-  readonly navigator: Navigator;
-  readonly notices?: NoticeSink;
-  /** Each sign-in builds a client of its own, configured like the registered one. */
-  readonly createApi?: () => ApiClientService;
-}
+/** Each sign-in or sign-up builds a client of its own, configured like the shared one. */
+export type AuthServices = Pick<AppServices, 'navigator' | 'createApi'> & { readonly notices: NoticeSink };
 
 /** What the sign-in and sign-up screens share: their collaborators and the busy flag. */
 export abstract class AuthFormState extends PageState {
   isLoading = false;
 
-  protected readonly navigator: Navigator;
-  protected readonly notices: NoticeSink;
-  protected readonly createApi: () => ApiClientService;
-
-  constructor(deps: AuthPageDeps) {
+  constructor(protected readonly services: AuthServices) {
     super();
-    this.navigator = deps.navigator;
-    this.notices = deps.notices ?? sharedNotices;
-    this.createApi = deps.createApi ?? (() => new ApiClientService());
+  }
+
+  protected get navigator(): AuthServices['navigator'] {
+    return this.services.navigator;
+  }
+
+  protected get notices(): AuthServices['notices'] {
+    return this.services.notices;
   }
 }
 
@@ -58,7 +54,7 @@ export class LoginPageState extends AuthFormState {
     }
     this.render(() => (this.isLoading = true));
     try {
-      await this.createApi().signIn(email, password);
+      await this.services.createApi().signIn(email, password);
       this.navigator.clearAndShow({ name: 'tabs' });
     } catch (error) {
       this.notices.show({ title: 'Login error', body: failureText(error).replace('Exception: ', '') });

@@ -42,7 +42,7 @@ export class SignupPageState extends AuthFormState {
     }
     this.render(() => (this.isLoading = true));
     try {
-      await this.createApi().signUp(email, password, referral === '' ? null : referral, username);
+      await this.services.createApi().signUp(email, password, referral === '' ? null : referral, username);
       this.notices.show({ title: 'Account created', body: 'You can now sign in' });
       this.navigator.replace({ name: 'login' });
     } catch (error) {

@@ -13,7 +13,7 @@ import {
 import { calendar, people, playCircle } from 'ionicons/icons';
 import { CountdownSheet } from '../../components/CountdownSheet';
 import { HeaderGreeting } from '../../components/HeaderGreeting';
-import { useNavigator } from '../../components/navigation';
+import { useServices } from '../../components/navigation';
 import { TokenCard } from '../../components/TokenCard';
 import { usePageState } from '../../components/usePageState';
 import { TOKENS } from '../../core/tokens';
@@ -21,8 +21,9 @@ import { COUNTDOWN_SECONDS, HomePageState } from './homePageState';
 import './home.css';
 
 export default function HomePage() {
-  const navigator = useNavigator();
-  const s = usePageState(() => new HomePageState());
+  const services = useServices();
+  const { navigator } = services;
+  const s = usePageState(() => new HomePageState(services));
   const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
     void s
       .loadAll()

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore';
+import { testServices } from '../../testing/services';
 import { HomePageState } from './homePageState';
 
 // Meaningful only in a zone that changes its clocks on these days, such as TZ=America/New_York.
@@ -14,8 +15,7 @@ async function checkIn(now: Date, last: string | null, streak = 4) {
   await store.setInt('dailyCheckin_streak', streak);
   const lines: string[] = [];
   const state = new HomePageState({
-    api: {} as never,
-    store,
+    ...testServices({}, store),
     ads: {
       showInterstitialIfAvailable: () => Promise.resolve(),
       ensureInterstitialLoaded: () => Promise.resolve(),

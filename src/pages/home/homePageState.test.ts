@@ -1,26 +1,30 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { formatLocalIso } from '../../core/dates';
-import { parseJson, type JsonObject } from '../../core/json';
+import type { JsonObject } from '../../core/json';
 import type { Notice } from '../../core/notices';
+import { AppStore } from '../../platform/appStore';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore';
+import { systemClock } from '../../platform/ports';
+import { RewardsService } from '../../services/rewards/RewardsService';
+import { deferred, jsonObject } from '../../testing/helpers';
+import { testServices } from '../../testing/services';
 import { HomePageState, type HomeAds, type HomeApi } from './homePageState';
 
-const obj = (text: string) => parseJson(text) as JsonObject;
-
-function deferred<T = void>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const obj = jsonObject;
 
 interface Setup {
   api?: Partial<HomeApi>;
   showAd?: () => Promise<void>;
   store?: MemoryKeyValueStore;
+}
+
+const appStore = (store: MemoryKeyValueStore) => new AppStore(store);
+/** One rewards service per device store, as the app has one per run. */
+const rewardsByStore = new WeakMap<MemoryKeyValueStore, RewardsService>();
+function rewardsFor(store: MemoryKeyValueStore): RewardsService {
+  let rewards = rewardsByStore.get(store);
+  if (!rewards) rewardsByStore.set(store, (rewards = new RewardsService(appStore(store), systemClock)));
+  return rewards;
 }
 
 /** A page state over fakes that all write to one log, so the order of steps can be checked. */
@@ -39,7 +43,13 @@ function home({ api = {}, showAd = () => Promise.resolve(), store = new MemoryKe
     showInterstitialIfAvailable: () => (log.push('ad'), showAd()),
     ensureInterstitialLoaded: () => (log.push('next ad'), Promise.resolve()),
   };
-  const state = new HomePageState({ api: fullApi, ads, store, notices: { show: (n) => shown.push(n) } });
+  const state = new HomePageState({
+    ...testServices({ store: appStore(store) }),
+    rewards: rewardsFor(store),
+    api: fullApi,
+    ads,
+    notices: { show: (n) => shown.push(n) },
+  });
   const lines = () => shown.map((n) => `${n.title} / ${n.body}`);
   return { state, store, log, shown, lines };
 }

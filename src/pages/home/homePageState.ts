@@ -1,50 +1,32 @@
-import { formatLocalIso, parseInstant } from '../../core/dates';
 import {
-  field,
   fixed,
   isJsonNumber,
   isJsonObject,
-  isTrue,
-  jsonText,
   numberValue,
+  field,
   textField,
   type JsonObject,
   type JsonValue,
 } from '../../core/json';
-import { notices as sharedNotices, type Notice, type NoticeSink } from '../../core/notices';
+import type { Notice, NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
-import { registry } from '../../core/registry';
 import { TOKENS } from '../../core/tokens';
-import { deviceStore } from '../../platform/deviceStore';
-import type { KeyValueStore } from '../../platform/keyValueStore';
-import { AdsService } from '../../services/ads/AdsService';
-import { ApiClientService } from '../../services/api/ApiClientService';
-import {
-  cooldownLeft,
-  DAILY_REWARD,
-  HOURLY_REWARD,
-  hourlyWaitMinutes,
-  isCheckedInToday,
-  nextStreak,
-} from './rewardRules';
+import type { AdsService } from '../../services/ads/AdsService';
+import type { ApiClientService } from '../../services/api/ApiClientService';
+import { decodeActiveSessions, decodeStartAnswer } from '../../services/api/mining';
+import type { AppServices } from '../../services/appServices';
+import { cooldownLeft } from '../../services/rewards/rewardRules';
 
 export type HomeApi = Pick<ApiClientService, 'getWalletBalances' | 'getActiveMining' | 'startMining'>;
 export type HomeAds = Pick<AdsService, 'showInterstitialIfAvailable' | 'ensureInterstitialLoaded'>;
 
-export interface HomePageDeps {
-  readonly api?: HomeApi;
-  readonly store?: KeyValueStore;
-  /** Without one, the shared ad service as it is at the moment of use (start-up may replace it). */
-  readonly ads?: HomeAds;
-  readonly notices?: NoticeSink;
-}
+export type HomeServices = Pick<AppServices, 'store' | 'rewards' | 'clock'> & {
+  readonly api: HomeApi;
+  readonly ads: HomeAds;
+  readonly notices: NoticeSink;
+};
 
 export const COUNTDOWN_SECONDS = 60;
-
-/** Check-ins under way per store, so two pages (or two taps) can never grant the same day twice. */
-const checkinsInFlight = new WeakMap<object, Promise<void>>();
-/** Key for the shared device store, which is installed after this module loads. */
-const DEVICE_STORE = {};
 
 const bottom = (notice: Notice): Notice => ({ ...notice, position: 'bottom' });
 
@@ -66,16 +48,21 @@ export class HomePageState extends PageState {
   /** Seconds shown by the open reward countdown sheet; null while it is closed. */
   countdown: number | null = null;
 
-  private readonly api: HomeApi;
-  private readonly notices: NoticeSink;
   private cooldownTimer: ReturnType<typeof setInterval> | undefined;
   private hourlyRun: Promise<void> | null = null;
   private countdownClosed: Promise<void> | null = null;
 
-  constructor(private readonly deps: HomePageDeps = {}) {
+  private readonly api: HomeApi;
+  private readonly ads: HomeAds;
+
+  constructor(private readonly services: HomeServices) {
     super();
-    this.api = deps.api ?? registry.find(ApiClientService);
-    this.notices = deps.notices ?? sharedNotices;
+    this.api = services.api;
+    this.ads = services.ads;
+  }
+
+  private get notices(): HomeServices['notices'] {
+    return this.services.notices;
   }
 
   override start(): void {
@@ -83,18 +70,10 @@ export class HomePageState extends PageState {
     this.initHourlyCooldown().catch(() => undefined);
   }
 
-  private store(): KeyValueStore {
-    return this.deps.store ?? deviceStore();
-  }
-
-  private ads(): HomeAds {
-    return this.deps.ads ?? AdsService.instance;
-  }
-
   /** Rewards never wait on or fail with the ads. */
   private async tryShowAd(): Promise<void> {
     try {
-      await this.ads().showInterstitialIfAvailable();
+      await this.ads.showInterstitialIfAvailable();
     } catch {
       // No ad this time.
     }
@@ -102,9 +81,7 @@ export class HomePageState extends PageState {
 
   private requestNextAd(): void {
     try {
-      this.ads()
-        .ensureInterstitialLoaded()
-        .catch(() => undefined);
+      this.ads.ensureInterstitialLoaded().catch(() => undefined);
     } catch {
       // The next tap tries again.
     }
@@ -115,7 +92,7 @@ export class HomePageState extends PageState {
   async loadAll(): Promise<void> {
     this.render(() => (this.isLoading = true));
     try {
-      this.username = (await this.store().getString('username')) ?? '';
+      this.username = (await this.services.store.get('username')) ?? '';
       let balances: JsonObject;
       try {
         balances = await this.api.getWalletBalances();
@@ -133,18 +110,16 @@ export class HomePageState extends PageState {
       } catch {
         mining = { activeMining: [] };
       }
-      const picked =
-        field(mining, 'activeMining') ??
-        field(field(mining, 'data'), 'activeMining') ??
-        field(mining, 'data') ??
-        [];
-      if (!Array.isArray(picked)) {
+      let sessions: JsonValue[];
+      try {
+        sessions = decodeActiveSessions(mining);
+      } catch (error) {
         this.render(() => (this.balances = balances));
-        throw new TypeError('The active sessions are not a list');
+        throw error;
       }
       this.render(() => {
         this.balances = balances;
-        this.activeSessions = [...picked];
+        this.activeSessions = sessions;
       });
     } finally {
       this.render(() => (this.isLoading = false));
@@ -180,13 +155,8 @@ export class HomePageState extends PageState {
     if (this.isStarting) return;
     this.render(() => (this.isStarting = true));
     try {
-      await this.ads().showInterstitialIfAvailable();
-      const reply: unknown = await this.api.startMining(tokenType);
-      if (!isJsonObject(reply)) throw new TypeError('The start answer is not an object');
-      const message = field(reply, 'message');
-      const started =
-        isTrue(field(reply, 'success')) ||
-        (message !== undefined && jsonText(message).toLowerCase().includes('started'));
+      await this.ads.showInterstitialIfAvailable();
+      const { started, message } = decodeStartAnswer(await this.api.startMining(tokenType));
       if (started) {
         this.notices.show(
           bottom({
@@ -200,7 +170,7 @@ export class HomePageState extends PageState {
         this.notices.show(
           bottom({
             title: 'Unable to start',
-            body: message === undefined ? 'Please try again later' : jsonText(message),
+            body: message ?? 'Please try again later',
             tone: 'error',
           }),
         );
@@ -215,47 +185,32 @@ export class HomePageState extends PageState {
 
   // Daily check-in
 
-  triggerDailyCheckin(): Promise<void> {
-    const key = this.deps.store ?? DEVICE_STORE;
-    const running = checkinsInFlight.get(key);
-    if (running) return running;
-    const run = this.dailyCheckin()
-      .catch(() => undefined)
-      .finally(() => checkinsInFlight.delete(key));
-    checkinsInFlight.set(key, run);
-    return run;
-  }
-
-  private async dailyCheckin(): Promise<void> {
-    await this.tryShowAd();
-    const store = this.store();
-    const last = parseInstant(await store.getString('dailyCheckin_last'));
-    const now = new Date();
-    if (isCheckedInToday(last, now)) {
+  /** The ad and the grant run under the rewards service's guard: one calendar day, one reward. */
+  async triggerDailyCheckin(): Promise<void> {
+    try {
+      const outcome = await this.services.rewards.claimDailyCheckin(() => this.tryShowAd());
+      if (outcome.kind === 'already')
+        this.notices.show(
+          bottom({
+            title: 'Daily Check-in',
+            body: 'You have already checked in today',
+            tone: 'warning',
+            icon: 'info',
+          }),
+        );
+      if (outcome.kind !== 'granted') return;
       this.notices.show(
         bottom({
           title: 'Daily Check-in',
-          body: 'You have already checked in today',
-          tone: 'warning',
-          icon: 'info',
+          body: '+1.0 QorinCoin added to your rewards',
+          tone: 'success',
+          icon: 'gift',
         }),
       );
-      return;
+      this.requestNextAd();
+    } catch {
+      // A store that fails records nothing; the next tap tries again.
     }
-    const streak = (await store.getInt('dailyCheckin_streak')) ?? 0;
-    const total = (await store.getDouble('dailyCheckin_total')) ?? 0;
-    await store.setString('dailyCheckin_last', formatLocalIso(now));
-    await store.setInt('dailyCheckin_streak', nextStreak(last, now, streak));
-    await store.setDouble('dailyCheckin_total', total + DAILY_REWARD);
-    this.notices.show(
-      bottom({
-        title: 'Daily Check-in',
-        body: '+1.0 QorinCoin added to your rewards',
-        tone: 'success',
-        icon: 'gift',
-      }),
-    );
-    this.requestNextAd();
   }
 
   // Hourly ad reward
@@ -272,26 +227,21 @@ export class HomePageState extends PageState {
 
   private async hourlyAdReward(): Promise<void> {
     await this.tryShowAd();
-    const store = this.store();
-    const last = parseInstant(await store.getString('hourlyReward_last'));
-    const wait = hourlyWaitMinutes(last, new Date());
+    const rewards = this.services.rewards;
+    const wait = await rewards.hourlyWait();
     if (wait !== null) {
-      this.notices.show(
-        bottom({
-          title: 'Hourly Reward',
-          body: `Please wait ~${wait} min to claim again`,
-          tone: 'warning',
-          icon: 'time',
-        }),
-      );
+      this.showHourlyWait(wait);
       return;
     }
     await this.showCountdownSheet();
     // Leaving the page while the sheet was open forfeits the reward.
     if (!this.isShown) return;
-    const total = (await store.getDouble('hourlyReward_total')) ?? 0;
-    await store.setString('hourlyReward_last', formatLocalIso(new Date()));
-    await store.setDouble('hourlyReward_total', total + HOURLY_REWARD);
+    const outcome = await rewards.claimHourly();
+    // Another screen recorded the hour while this sheet counted down.
+    if (outcome.kind === 'wait') {
+      this.showHourlyWait(outcome.minutes);
+      return;
+    }
     this.initHourlyCooldown().catch(() => undefined);
     this.notices.show(
       bottom({
@@ -302,6 +252,17 @@ export class HomePageState extends PageState {
       }),
     );
     this.requestNextAd();
+  }
+
+  private showHourlyWait(minutes: number): void {
+    this.notices.show(
+      bottom({
+        title: 'Hourly Reward',
+        body: `Please wait ~${minutes} min to claim again`,
+        tone: 'warning',
+        icon: 'time',
+      }),
+    );
   }
 
   /** Opens the countdown sheet; completes when it has closed itself at 0, or when the page goes. */
@@ -329,7 +290,7 @@ export class HomePageState extends PageState {
   }
 
   async initHourlyCooldown(): Promise<void> {
-    const last = parseInstant(await this.store().getString('hourlyReward_last'));
+    const last = await this.services.rewards.lastHourlyReward();
     this.lastHourlyReward = last ?? undefined;
     this.cancelTicker(this.cooldownTimer);
     this.cooldownTimer = undefined;
@@ -341,7 +302,7 @@ export class HomePageState extends PageState {
       return;
     }
     const update = (): void => {
-      const text = cooldownLeft(last, new Date());
+      const text = cooldownLeft(last, this.services.clock.now());
       if (text === null) {
         this.cancelTicker(this.cooldownTimer);
         this.cooldownTimer = undefined;

@@ -16,9 +16,14 @@ export function PlaceholderPage({ title, withBack = false }: { title: string; wi
   );
 }
 
-export const TasksPlaceholder = () => <PlaceholderPage title="Tasks" />;
+export const TasksPlaceholder = () => <PlaceholderPage title="Tasks & Rewards" />;
 export const BlogPlaceholder = () => <PlaceholderPage title="Blog" />;
 export const ProfilePlaceholder = () => <PlaceholderPage title="Profile" />;
-export const CommunityPlaceholder = () => <PlaceholderPage title="Community" withBack />;
+export const ReferralPlaceholder = () => <PlaceholderPage title="Referral" withBack />;
+export const KycPlaceholder = () => <PlaceholderPage title="KYC" withBack />;
+export const ChangePasswordPlaceholder = () => <PlaceholderPage title="Change Password" withBack />;
+export const SettingsPlaceholder = () => <PlaceholderPage title="Settings" withBack />;
+export const BlogPostPlaceholder = () => <PlaceholderPage title="Post" withBack />;
+export const CommunityPlaceholder = () => <PlaceholderPage title="Community Forum" withBack />;
 export const AdminPlaceholder = () => <PlaceholderPage title="Admin Panel" withBack />;
 export const GroupPlaceholder = () => <PlaceholderPage title="Group" withBack />;

@@ -1,13 +1,11 @@
-import { registry } from '../../core/registry';
 import { assetUrl } from '../../core/tokens';
-import { AuthController } from '../../controllers/AuthController';
-import { useNavigator } from '../../components/navigation';
+import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { SplashPageState } from './splashPageState';
 
 export default function SplashPage() {
-  const navigator = useNavigator();
-  usePageState(() => new SplashPageState(navigator, () => registry.find(AuthController).isAuthenticated));
+  const services = useServices();
+  usePageState(() => new SplashPageState(services));
   return (
     <div className="ion-page splash-page">
       <ion-content>

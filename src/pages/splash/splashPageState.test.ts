@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { RecordingNavigator } from '../../testing/fakes';
+import { testServices } from '../../testing/services';
 import { SplashPageState } from './splashPageState';
 
 afterEach(() => vi.useRealTimers());
@@ -10,8 +10,10 @@ describe('splash', () => {
     [false, 'clearAndShow login'],
   ])('signed in %s: moves once, after 1.6 s', (signedIn, move) => {
     vi.useFakeTimers();
-    const navigator = new RecordingNavigator();
-    const state = new SplashPageState(navigator, () => signedIn);
+    const services = testServices();
+    if (signedIn) void services.session.setToken('t');
+    const navigator = services.recorded.navigator;
+    const state = new SplashPageState(services);
     state.start();
     vi.advanceTimersByTime(1599);
     expect(navigator.moves).toEqual([]);

@@ -1,19 +1,17 @@
-import type { Navigator } from '../../core/navigator';
 import { PageState } from '../../core/pageState';
+import type { AppServices } from '../../services/appServices';
 
 export const SPLASH_MS = 1600;
 
 export class SplashPageState extends PageState {
-  constructor(
-    private readonly navigator: Navigator,
-    private readonly isAuthenticated: () => boolean,
-  ) {
+  constructor(private readonly services: Pick<AppServices, 'navigator' | 'session'>) {
     super();
   }
 
   override start(): void {
     this.setTimer(() => {
-      this.navigator.clearAndShow({ name: this.isAuthenticated() ? 'tabs' : 'login' });
+      const { navigator, session } = this.services;
+      navigator.clearAndShow({ name: session.isAuthenticated ? 'tabs' : 'login' });
     }, SPLASH_MS);
   }
 }

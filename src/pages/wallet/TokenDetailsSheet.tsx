@@ -1,5 +1,6 @@
 import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
 import { arrowDownCircleOutline, hammerOutline, sendOutline } from 'ionicons/icons';
+import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { assetUrl, type TokenMeta } from '../../core/tokens';
 import { TokenDetailsState, type HistoryArea } from './tokenDetailsState';
@@ -54,7 +55,8 @@ interface ContentProps {
 }
 
 function TokenDetailsContent({ token, amount, showDepositAddress }: ContentProps) {
-  const d = usePageState(() => new TokenDetailsState(token, { showDepositAddress }));
+  const services = useServices();
+  const d = usePageState(() => new TokenDetailsState(token, services, showDepositAddress));
   return (
     <IonContent className="token-sheet-content">
       <div className="token-sheet-body">

@@ -14,7 +14,7 @@ import {
 } from '@ionic/react';
 import { refresh, wallet } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useNavigator } from '../../components/navigation';
+import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { assetUrl } from '../../core/tokens';
 import { DepositDialog, TokenDetailsSheet } from './TokenDetailsSheet';
@@ -40,8 +40,9 @@ function RefreshButton({ label, onRefresh }: { label: string; onRefresh: () => v
 }
 
 export default function WalletPage() {
-  const navigator = useNavigator();
-  const s = usePageState(() => new WalletPageState());
+  const services = useServices();
+  const { navigator } = services;
+  const s = usePageState(() => new WalletPageState(services));
   const reload = () => void s.fetchBalances();
   const sheetOpen = s.isSheetOpen;
   const dialogOpen = s.isDepositOpen;

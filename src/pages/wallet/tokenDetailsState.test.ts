@@ -4,6 +4,7 @@ import type { Notice } from '../../core/notices';
 import { TOKENS, type TokenMeta } from '../../core/tokens';
 import { ApiFailure } from '../../services/api/ApiFailure';
 import { formatDate, historyEntry, TokenDetailsState, type TokenDetailsApi } from './tokenDetailsState';
+import { testServices } from '../../testing/services';
 import { WalletPageState } from './walletPageState';
 
 const json = (text: string) => parseJson(text) as JsonObject;
@@ -22,11 +23,11 @@ function setup(
     },
     getWallet: () => api.getWallet?.() ?? Promise.resolve({}),
   };
-  const state = new TokenDetailsState(token, {
-    api: () => full,
-    notices: { show: (n) => shown.push(n) },
+  const state = new TokenDetailsState(
+    token,
+    { api: full, notices: { show: (n) => shown.push(n) } },
     showDepositAddress,
-  });
+  );
   return { state, shown, requested };
 }
 
@@ -206,7 +207,7 @@ describe('Send and Deposit', () => {
 
   it('an answer that arrives after the Wallet page closed opens no dialog', async () => {
     let answer!: (wallet: JsonObject) => void;
-    const wallet = new WalletPageState();
+    const wallet = new WalletPageState(testServices());
     const { state } = setup(
       { getWallet: () => new Promise((resolve) => (answer = resolve)) },
       TOKENS[0],

@@ -1,20 +1,17 @@
 import { formatDateFields, parseIsoDateTime } from '../../core/dates';
 import { failureText } from '../../core/failures';
-import { field, fixed, isJsonObject, jsonText, textField, toDouble, type JsonObject } from '../../core/json';
-import { notices as sharedNotices, type NoticeSink } from '../../core/notices';
+import { field, fixed, jsonText, textField, toDouble, type JsonObject } from '../../core/json';
+import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
-import { registry } from '../../core/registry';
 import type { TokenMeta } from '../../core/tokens';
-import { ApiClientService } from '../../services/api/ApiClientService';
-import { ShapeFailure } from '../../services/http/failure';
+import type { ApiClientService } from '../../services/api/ApiClientService';
+import { decodeHistory } from '../../services/api/mining';
+import { decodeDepositAddress } from '../../services/api/wallet';
 
 export type TokenDetailsApi = Pick<ApiClientService, 'getMiningHistory' | 'getWallet'>;
-
-export interface TokenDetailsDeps {
-  /** Opens the deposit dialog; the Wallet page ignores it once it is no longer shown. */
-  readonly showDepositAddress: (address: string) => void;
-  readonly api?: () => TokenDetailsApi;
-  readonly notices?: NoticeSink;
+export interface TokenDetailsServices {
+  readonly api: TokenDetailsApi;
+  readonly notices: NoticeSink;
 }
 
 export interface HistoryEntry {
@@ -50,35 +47,17 @@ export function historyEntry(session: JsonObject): HistoryEntry {
   return { title, details };
 }
 
-/** The sessions of a history answer, under "data" when that is an object, else at the top level. */
-export function historySessions(response: unknown): JsonObject[] {
-  const body = isJsonObject(response) ? response : {};
-  const data = field(body, 'data');
-  const sessions = isJsonObject(data) ? field(data, 'sessions') : field(body, 'sessions');
-  if (sessions === undefined) return [];
-  if (!Array.isArray(sessions))
-    throw new ShapeFailure('a JSON list', sessions, 'GET /mining/history "sessions"');
-  return sessions.map((session) => {
-    if (!isJsonObject(session)) throw new ShapeFailure('a JSON object', session, 'a mining history entry');
-    return session;
-  });
-}
-
 /** The token details sheet: its one history request and the deposit lookup. */
 export class TokenDetailsState extends PageState {
   history: HistoryArea = { kind: 'loading' };
 
-  readonly token: TokenMeta;
-  private readonly api: () => TokenDetailsApi;
-  private readonly notices: NoticeSink;
-  private readonly showDepositAddress: (address: string) => void;
-
-  constructor(token: TokenMeta, deps: TokenDetailsDeps) {
+  constructor(
+    readonly token: TokenMeta,
+    private readonly services: TokenDetailsServices,
+    /** Opens the deposit dialog; the Wallet page ignores it once it is no longer shown. */
+    private readonly showDepositAddress: (address: string) => void,
+  ) {
     super();
-    this.token = token;
-    this.api = deps.api ?? (() => registry.find(ApiClientService));
-    this.notices = deps.notices ?? sharedNotices;
-    this.showDepositAddress = deps.showDepositAddress;
   }
 
   override start(): void {
@@ -88,8 +67,8 @@ export class TokenDetailsState extends PageState {
   async loadHistory(): Promise<void> {
     this.render(() => (this.history = { kind: 'loading' }));
     try {
-      const response = await this.api().getMiningHistory(this.token.tokenType);
-      const entries = historySessions(response).map(historyEntry);
+      const response = await this.services.api.getMiningHistory(this.token.tokenType);
+      const entries = decodeHistory(response).map(historyEntry);
       this.render(() => (this.history = { kind: 'loaded', entries }));
     } catch (error) {
       const line = `Failed to load history: ${failureText(error)}`;
@@ -98,16 +77,25 @@ export class TokenDetailsState extends PageState {
   }
 
   send(): void {
-    this.notices.show({ title: 'Send', body: 'Feature coming soon', position: 'top', tone: 'amber' });
+    this.services.notices.show({
+      title: 'Send',
+      body: 'Feature coming soon',
+      position: 'top',
+      tone: 'amber',
+    });
   }
 
   async deposit(): Promise<void> {
     let address: string;
     try {
-      const wallet = await this.api().getWallet();
-      address = textField(wallet, 'address', 'N/A');
+      address = decodeDepositAddress(await this.services.api.getWallet());
     } catch (error) {
-      this.notices.show({ title: 'Deposit', body: failureText(error), position: 'top', tone: 'amber' });
+      this.services.notices.show({
+        title: 'Deposit',
+        body: failureText(error),
+        position: 'top',
+        tone: 'amber',
+      });
       return;
     }
     this.showDepositAddress(address);

@@ -1,23 +1,13 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { describe, expect, it } from 'vitest';
 import { parseJson, type JsonObject } from '../../core/json';
 import type { Notice, NoticeSink } from '../../core/notices';
-import { registry } from '../../core/registry';
 import { TOKENS } from '../../core/tokens';
-import { ApiClientService } from '../../services/api/ApiClientService';
 import { ApiFailure } from '../../services/api/ApiFailure';
+import { deferred, jsonObject } from '../../testing/helpers';
+import { testServices } from '../../testing/services';
 import { WalletPageState, type WalletApi } from './walletPageState';
 
-const json = (text: string) => parseJson(text) as JsonObject;
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+const json = jsonObject;
 
 function setup(answers: (() => Promise<JsonObject>)[], now = new Date(2024, 4, 1, 9, 5)) {
   const shown: Notice[] = [];
@@ -30,7 +20,7 @@ function setup(answers: (() => Promise<JsonObject>)[], now = new Date(2024, 4, 1
       return answer();
     },
   };
-  const state = new WalletPageState({ api: () => api, notices: sink, now: () => now });
+  const state = new WalletPageState({ api, notices: sink, clock: { now: () => now } });
   return { state, shown, calls: () => calls };
 }
 
@@ -71,7 +61,7 @@ describe('WalletPageState amounts', () => {
     ['a boolean', true, '0.000000'],
     ['an object', { a: 1 }, '0.000000'],
   ])('formatAmount of %s gives %s', (_, value, text) => {
-    expect(new WalletPageState().formatAmount(value)).toBe(text);
+    expect(new WalletPageState(testServices()).formatAmount(value)).toBe(text);
   });
 
   it.each<[unknown[], number]>([
@@ -79,13 +69,11 @@ describe('WalletPageState amounts', () => {
     [[1, '2.5', null, 'x'], 3.5],
     [[parseJson('0.5'), undefined, '-1'], -0.5],
   ])('sum of %j is %d', (values, total) => {
-    expect(new WalletPageState().sum(values)).toBe(total);
+    expect(new WalletPageState(testServices()).sum(values)).toBe(total);
   });
 });
 
 describe('WalletPageState.fetchBalances', () => {
-  afterEach(() => registry.clear());
-
   it('starts loading, and a success sets balances and the update time', async () => {
     const { state } = setup([answering('{"balances":{"olemTiming":2}}')]);
     expect(state.isLoading).toBe(true);
@@ -159,16 +147,15 @@ describe('WalletPageState.fetchBalances', () => {
     expect(state.updatedAt).toBeUndefined();
   });
 
-  it('start loads once, through the client registered at the time of each load', async () => {
-    const answers = [json('{"balances":{"qorinNetwork":1}}'), json('{"balances":{"qorinNetwork":2}}')];
-    const client = (answer: JsonObject) =>
-      ({ getWalletBalances: () => Promise.resolve(answer) }) as unknown as ApiClientService;
-    registry.put(ApiClientService, client(answers[0]!));
-    const state = new WalletPageState({ notices: { show: () => {} } });
+  it('start loads once; a later load shows the new answer', async () => {
+    const { state, calls } = setup([
+      answering('{"balances":{"qorinNetwork":1}}'),
+      answering('{"balances":{"qorinNetwork":2}}'),
+    ]);
     state.start();
     await new Promise((resolve) => setImmediate(resolve));
+    expect(calls()).toBe(1);
     expect(state.summaryHeader().total).toBe('1.000000');
-    registry.put(ApiClientService, client(answers[1]!));
     await state.fetchBalances();
     expect(state.summaryHeader().total).toBe('2.000000');
   });
@@ -176,7 +163,7 @@ describe('WalletPageState.fetchBalances', () => {
 
 describe('WalletPageState sheet and deposit dialog', () => {
   it('every opening of the sheet is a new one; closing keeps the token for the closing animation', () => {
-    const state = new WalletPageState();
+    const state = new WalletPageState(testServices());
     state.openTokenDetails(TOKENS[1]!);
     const serial = state.sheetSerial;
     state.closeTokenDetails();
@@ -187,13 +174,13 @@ describe('WalletPageState sheet and deposit dialog', () => {
   });
 
   it('the deposit dialog opens only while the page is shown', () => {
-    const shown = new WalletPageState();
+    const shown = new WalletPageState(testServices());
     shown.showDepositAddress('0xabc');
     expect(shown).toMatchObject({ isDepositOpen: true, depositAddress: '0xabc' });
     shown.closeDepositAddress();
     expect(shown.isDepositOpen).toBe(false);
 
-    const closed = new WalletPageState();
+    const closed = new WalletPageState(testServices());
     closed.dispose();
     closed.showDepositAddress('0xabc');
     expect(closed.isDepositOpen).toBe(false);

@@ -1,21 +1,18 @@
 import { formatHourMinute } from '../../core/dates';
 import { failureText } from '../../core/failures';
-import { field, fixed, isJsonObject, toDouble as jsonToDouble, type JsonObject } from '../../core/json';
-import { notices as sharedNotices, type NoticeSink } from '../../core/notices';
+import { fixed, toDouble as jsonToDouble, type JsonObject } from '../../core/json';
+import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
-import { registry } from '../../core/registry';
 import { TOKENS, type TokenMeta } from '../../core/tokens';
-import { ApiClientService } from '../../services/api/ApiClientService';
-import { ShapeFailure } from '../../services/http/failure';
+import type { ApiClientService } from '../../services/api/ApiClientService';
+import { decodeBalances } from '../../services/api/mining';
+import type { AppServices } from '../../services/appServices';
 
 export type WalletApi = Pick<ApiClientService, 'getWalletBalances'>;
-
-export interface WalletPageDeps {
-  /** The client to load with; looked up in the registry at each load unless a test supplies one. */
-  readonly api?: () => WalletApi;
-  readonly notices?: NoticeSink;
-  readonly now?: () => Date;
-}
+export type WalletServices = Pick<AppServices, 'clock'> & {
+  readonly api: WalletApi;
+  readonly notices: NoticeSink;
+};
 
 export interface WalletCard {
   readonly token: TokenMeta;
@@ -41,15 +38,8 @@ export class WalletPageState extends PageState {
   depositAddress = '';
   isDepositOpen = false;
 
-  private readonly api: () => WalletApi;
-  private readonly notices: NoticeSink;
-  private readonly now: () => Date;
-
-  constructor(deps: WalletPageDeps = {}) {
+  constructor(private readonly services: WalletServices) {
     super();
-    this.api = deps.api ?? (() => registry.find(ApiClientService));
-    this.notices = deps.notices ?? sharedNotices;
-    this.now = deps.now ?? (() => new Date());
   }
 
   override start(): void {
@@ -62,25 +52,18 @@ export class WalletPageState extends PageState {
       this.errorText = undefined;
     });
     try {
-      const response = await this.api().getWalletBalances();
-      const balances = WalletPageState.balancesOf(response);
+      const balances = decodeBalances(await this.services.api.getWalletBalances());
       this.render(() => {
         this.balances = balances;
-        this.updatedAt = this.now();
+        this.updatedAt = this.services.clock.now();
       });
     } catch (error) {
       const text = failureText(error);
-      this.notices.show({ title: 'Wallet Error', body: text, position: 'bottom', tone: 'amber' });
+      this.services.notices.show({ title: 'Wallet Error', body: text, position: 'bottom', tone: 'amber' });
       this.render(() => (this.errorText = text));
     } finally {
       this.render(() => (this.isLoading = false));
     }
-  }
-
-  private static balancesOf(response: unknown): JsonObject | undefined {
-    const value = field(response, 'balances');
-    if (value === undefined || isJsonObject(value)) return value;
-    throw new ShapeFailure('a JSON object', value, 'GET /wallets/balances "balances"');
   }
 
   walletCards(): WalletCard[] {

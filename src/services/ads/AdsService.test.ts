@@ -4,7 +4,7 @@ import { AdsService } from './AdsService';
 
 const setup = () => {
   const sdk = new FakeInterstitialAds();
-  return { sdk, ads: AdsService.install(sdk, () => 'unit') };
+  return { sdk, ads: new AdsService(sdk, () => 'unit') };
 };
 
 describe('AdsService', () => {
@@ -46,7 +46,7 @@ describe('AdsService', () => {
     const sdk = new FakeInterstitialAds();
     let calls = 0;
     sdk.load = () => (++calls === 1 ? Promise.reject(new Error('sdk down')) : Promise.resolve());
-    const ads = AdsService.install(sdk, () => 'unit');
+    const ads = new AdsService(sdk, () => 'unit');
     await expect(ads.ensureInterstitialLoaded()).rejects.toThrow('sdk down');
     await ads.ensureInterstitialLoaded();
     expect(calls).toBe(2);

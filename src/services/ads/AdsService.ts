@@ -1,27 +1,14 @@
-import { resolveInterstitialUnitId } from '../../core/settings';
 import { noAds, type InterstitialAds, type LoadedInterstitial } from '../../platform/interstitialAds';
 
 /** Keeps at most one interstitial ready and shows it on request. */
 export class AdsService {
-  private static shared: AdsService | undefined;
-
-  /** The single shared service; without an installed SDK it never has an ad. */
-  static get instance(): AdsService {
-    AdsService.shared ??= new AdsService(noAds, () => '');
-    return AdsService.shared;
-  }
-
-  /** Chosen once at start-up; tests install a fake SDK. */
-  static install(sdk: InterstitialAds, unitId: () => string = resolveInterstitialUnitId): AdsService {
-    AdsService.shared = new AdsService(sdk, unitId);
-    return AdsService.shared;
-  }
-
   interstitial: LoadedInterstitial | null = null;
   isLoadingAd = false;
+  /** False while the SDK is still starting: until then there is no ad, and nothing waits for one. */
+  private isReady = true;
 
   constructor(
-    private readonly sdk: InterstitialAds,
+    private sdk: InterstitialAds,
     private readonly unitId: () => string,
   ) {}
 
@@ -29,8 +16,34 @@ export class AdsService {
     return this.sdk.initialize();
   }
 
+  /**
+   * Starts the SDK and the first load, waiting at most `limitMs`. A slow SDK goes on starting in the
+   * background and serves ads once ready; only one that fails outright leaves the run without ads.
+   */
+  async start(limitMs: number): Promise<void> {
+    this.isReady = false;
+    const starting = this.sdk.initialize().then(
+      () => {
+        this.isReady = true;
+        return this.ensureInterstitialLoaded();
+      },
+      () => this.switchOff(),
+    );
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    const limit = new Promise<void>((resolve) => (timer = setTimeout(resolve, limitMs)));
+    await Promise.race([starting.catch(() => this.switchOff()), limit]);
+    clearTimeout(timer);
+  }
+
+  private switchOff(): void {
+    this.sdk = noAds;
+    this.isReady = true;
+    this.interstitial = null;
+    this.isLoadingAd = false;
+  }
+
   async ensureInterstitialLoaded(): Promise<void> {
-    if (this.interstitial !== null || this.isLoadingAd) return;
+    if (!this.isReady || this.interstitial !== null || this.isLoadingAd) return;
     this.isLoadingAd = true;
     try {
       await this.sdk.load(this.unitId(), {

@@ -1,6 +1,5 @@
 import { field } from '../../core/json';
 import type { AuthController } from '../../controllers/AuthController';
-import type { KeyValueStore } from '../../platform/keyValueStore';
 import type { HttpClient, Interceptor } from './client';
 import type { HttpFailure } from './failure';
 import type { HttpRequest, HttpResponse } from './types';
@@ -15,13 +14,10 @@ const wait = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(
 
 /** Bearer token on the way out; one token refresh and bounded GET retries on the way back. */
 export class SessionInterceptor implements Interceptor {
-  constructor(
-    private readonly auth: () => AuthController,
-    private readonly store: () => KeyValueStore,
-  ) {}
+  constructor(private readonly session: AuthController) {}
 
   onRequest(request: HttpRequest): void {
-    const token = this.auth().token;
+    const token = this.session.token;
     if (token !== null && token !== '') request.headers.Authorization = `Bearer ${token}`;
     else delete request.headers.Authorization;
   }
@@ -54,7 +50,7 @@ export class SessionInterceptor implements Interceptor {
   }
 
   private async refreshAndReplay(request: HttpRequest, client: HttpClient): Promise<HttpResponse | null> {
-    const refreshToken = await this.store().getString('refreshToken');
+    const refreshToken = await this.session.refreshToken();
     if (refreshToken === null || refreshToken === '') return null;
     const answer = await client.send({
       method: 'POST',
@@ -65,7 +61,7 @@ export class SessionInterceptor implements Interceptor {
     });
     const token = field(answer.data, 'token');
     if (typeof token !== 'string') return null;
-    await this.auth().setToken(token);
+    await this.session.setToken(token);
     request.extra[NO_REFRESH] = true;
     request.headers.Authorization = `Bearer ${token}`;
     return client.send(request);

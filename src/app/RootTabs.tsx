@@ -10,43 +10,29 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { lazy, Suspense, useState, type ComponentType, type LazyExoticComponent } from 'react';
+import { Suspense, useState } from 'react';
+import { PageSpinner } from '../components/PageSpinner';
+import type { TabName } from '../core/navigator';
+import { TAB_SCREENS } from './tabScreens';
 
 interface Tab {
+  readonly name: TabName;
   readonly label: string;
   readonly icon: string;
   readonly selectedIcon: string;
-  readonly page: LazyExoticComponent<ComponentType>;
 }
-
-const placeholder = (name: 'TasksPlaceholder' | 'BlogPlaceholder' | 'ProfilePlaceholder') =>
-  lazy(() => import('../placeholder/PlaceholderPage').then((m) => ({ default: m[name] })));
 
 const TABS: readonly Tab[] = [
-  { label: 'Home', icon: homeOutline, selectedIcon: home, page: lazy(() => import('../home/HomePage')) },
-  {
-    label: 'Wallet',
-    icon: walletOutline,
-    selectedIcon: wallet,
-    page: lazy(() => import('../wallet/WalletPage')),
-  },
-  { label: 'Tasks', icon: checkboxOutline, selectedIcon: checkbox, page: placeholder('TasksPlaceholder') },
-  { label: 'Blog', icon: newspaperOutline, selectedIcon: newspaper, page: placeholder('BlogPlaceholder') },
-  { label: 'Profile', icon: personOutline, selectedIcon: person, page: placeholder('ProfilePlaceholder') },
+  { name: 'home', label: 'Home', icon: homeOutline, selectedIcon: home },
+  { name: 'wallet', label: 'Wallet', icon: walletOutline, selectedIcon: wallet },
+  { name: 'tasks', label: 'Tasks', icon: checkboxOutline, selectedIcon: checkbox },
+  { name: 'blog', label: 'Blog', icon: newspaperOutline, selectedIcon: newspaper },
+  { name: 'profile', label: 'Profile', icon: personOutline, selectedIcon: person },
 ];
 
-export function PageSpinner() {
-  return (
-    <div className="page-spinner">
-      <ion-spinner name="crescent" color="primary" aria-label="Loading" role="progressbar"></ion-spinner>
-    </div>
-  );
-}
-
-/** The five-tab shell; only the selected tab's page exists, so switching tabs starts it afresh. */
 export default function RootTabs() {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  const Page = TABS[selectedIndex]!.page;
+  const Page = TAB_SCREENS[TABS[selectedIndex]!.name];
   return (
     <div className="root-tabs">
       <div className="root-tabs-page">
@@ -60,7 +46,7 @@ export default function RootTabs() {
           return (
             <ion-tab-button
               key={tab.label}
-              tab={tab.label.toLowerCase()}
+              tab={tab.name}
               selected={selected}
               aria-selected={selected ? 'true' : 'false'}
               onClick={() => setSelectedIndex(index)}

@@ -1,0 +1,47 @@
+import { Capacitor } from '@capacitor/core';
+import type { NavigationStack } from '../core/navigator';
+import type { NoticeQueue } from '../core/notices';
+import { registry } from '../core/registry';
+import { resolveInterstitialUnitId, settings } from '../core/settings';
+import { AuthController } from '../controllers/AuthController';
+import type { AppStore } from '../platform/appStore';
+import { admobAds } from '../platform/admobAds';
+import { deviceClipboard, deviceLinks, deviceMediaPicker } from '../platform/devicePorts';
+import { noAds, type InterstitialAds } from '../platform/interstitialAds';
+import { systemClock } from '../platform/ports';
+import { webAds } from '../platform/webAds';
+import { AdsService } from '../services/ads/AdsService';
+import { ApiClientService } from '../services/api/ApiClientService';
+import { APP_SERVICES, type AppServices } from '../services/appServices';
+import { RewardsService } from '../services/rewards/RewardsService';
+
+function adsSdk(): InterstitialAds {
+  if (Capacitor.isNativePlatform()) return admobAds();
+  return settings().webAds ? webAds() : noAds;
+}
+
+/** Builds the run's services once, on the adapters of this platform, and registers them. */
+export function buildServices(
+  store: AppStore,
+  token: string | null,
+  stack: NavigationStack,
+  notices: NoticeQueue,
+): AppServices {
+  const session = registry.put(AuthController, new AuthController(token, store));
+  const createApi = () => new ApiClientService({ session, store });
+  const services: AppServices = {
+    api: registry.put(ApiClientService, createApi()),
+    createApi,
+    session,
+    store,
+    ads: new AdsService(adsSdk(), resolveInterstitialUnitId),
+    notices,
+    navigator: stack,
+    clock: systemClock,
+    rewards: new RewardsService(store, systemClock),
+    clipboard: deviceClipboard,
+    links: deviceLinks,
+    media: deviceMediaPicker,
+  };
+  return registry.put(APP_SERVICES, services);
+}

@@ -1,0 +1,28 @@
+import type { Navigator } from '../core/navigator';
+import { ServiceKey } from '../core/registry';
+import type { Notices } from '../core/notices';
+import type { AuthController } from '../controllers/AuthController';
+import type { AppStore } from '../platform/appStore';
+import type { Clipboard, Clock, ExternalLinks, MediaPicker } from '../platform/ports';
+import type { AdsService } from './ads/AdsService';
+import type { ApiClientService } from './api/ApiClientService';
+import type { RewardsService } from './rewards/RewardsService';
+
+/** Everything a screen may use, built once at start-up and handed to each page state. */
+export interface AppServices {
+  readonly api: ApiClientService;
+  /** A client of its own, configured like `api` (the sign-in, sign-up and referral screens use one). */
+  readonly createApi: () => ApiClientService;
+  readonly session: AuthController;
+  readonly store: AppStore;
+  readonly ads: AdsService;
+  readonly notices: Notices;
+  readonly navigator: Navigator;
+  readonly clock: Clock;
+  readonly rewards: RewardsService;
+  readonly clipboard: Clipboard;
+  readonly links: ExternalLinks;
+  readonly media: MediaPicker;
+}
+
+export const APP_SERVICES = new ServiceKey<AppServices>('AppServices');
