@@ -16,9 +16,12 @@ function chromiumPath(): string {
   }
 }
 
+// A loopback address of its own (E2E_HOST=127.0.0.2, say) lets two checkouts run their browser tests at once.
+const host = process.env.E2E_HOST ?? 'localhost';
+process.env.E2E_HOST = host;
 // The app builds that the tests open: one with the simulated interstitial and one without.
-export const APP_URL = 'http://localhost:4173';
-export const APP_WITH_ADS_URL = 'http://localhost:4174';
+export const APP_URL = `http://${host}:4173`;
+export const APP_WITH_ADS_URL = `http://${host}:4174`;
 const dataDir = process.env.E2E_DATA_DIR ?? mkdtempSync(join(tmpdir(), 'velto-e2e-'));
 process.env.E2E_DATA_DIR = dataDir;
 
@@ -53,11 +56,12 @@ export default defineConfig({
   webServer: [
     {
       command: 'npx tsx server/src/main.ts',
-      url: 'http://localhost:5000/api/health',
+      url: `http://${host}:5000/api/health`,
       reuseExistingServer: false,
       timeout: 60_000,
       env: {
         VELTO_DATA_DIR: dataDir,
+        VELTO_HOST: host,
         VELTO_SIGNIN_RATE_LIMIT: '10000',
         VELTO_LOG_LEVEL: 'warn',
         VELTO_CORS_ORIGINS: `${APP_URL},${APP_WITH_ADS_URL}`,
@@ -65,19 +69,19 @@ export default defineConfig({
     },
     {
       command:
-        'npx vite build --outDir dist-e2e/plain --emptyOutDir && npx vite preview --outDir dist-e2e/plain --port 4173 --strictPort --bypass-lock',
+        `npx vite build --outDir dist-e2e/plain --emptyOutDir && npx vite preview --outDir dist-e2e/plain --host ${host} --port 4173 --strictPort --bypass-lock`,
       url: APP_URL,
       reuseExistingServer: false,
       timeout: 120_000,
-      env: { VITE_WEB_ADS: 'off' },
+      env: { VITE_WEB_ADS: 'off', VITE_API_HOST: host },
     },
     {
       command:
-        'npx vite build --outDir dist-e2e/ads --emptyOutDir && npx vite preview --outDir dist-e2e/ads --port 4174 --strictPort --bypass-lock',
+        `npx vite build --outDir dist-e2e/ads --emptyOutDir && npx vite preview --outDir dist-e2e/ads --host ${host} --port 4174 --strictPort --bypass-lock`,
       url: APP_WITH_ADS_URL,
       reuseExistingServer: false,
       timeout: 120_000,
-      env: { VITE_WEB_ADS: 'on' },
+      env: { VITE_WEB_ADS: 'on', VITE_API_HOST: host },
     },
   ],
 });

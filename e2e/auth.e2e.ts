@@ -60,7 +60,7 @@ test('with the backend down, sign-in names the address it could not reach', asyn
   await page.route(`${API}/**`, (route) => route.abort('connectionrefused'));
   await signIn(page, ALICE.identifier, ALICE.password);
   await expect(notice(page)).toContainText(
-    'Cannot connect to the server at http://localhost:5000/api. Ensure the backend is running and reachable.',
+    `Cannot connect to the server at ${API}. Ensure the backend is running and reachable.`,
   );
 });
 

@@ -1,6 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 
-export const API = 'http://localhost:5000/api';
+export const HOST = process.env.E2E_HOST ?? 'localhost';
+export const API = `http://${HOST}:5000/api`;
 export const PASSWORD = 'Str0ng-pass!';
 export const ALICE = { identifier: 'alice', password: 'velto-member', referralCode: 'ALICE2025' };
 export const ADMIN = { identifier: 'admin', password: 'velto-admin' };
