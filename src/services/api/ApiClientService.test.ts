@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { parseJson } from '../../core/json';
-import { apiHarness } from '../../testing/apiHarness';
+import { apiHarness, flushIo, untilIo } from '../../testing/apiHarness';
 import { StubServer, type StubReply } from '../../testing/stubServer';
 import type { ApiClientService } from './ApiClientService';
 import { ApiFailure } from './ApiFailure';
@@ -400,5 +400,39 @@ describe('signIn', () => {
       json: { message: 'Invalid email/username or password' },
     });
     expect(String(outcome)).toBe('Exception: Invalid email/username or password');
+  });
+});
+
+describe('signOut', () => {
+  it.each<[string, StubReply]>([
+    ['answers', { json: { success: true } }],
+    ['never answers', { hang: true }],
+    ['is down', { destroy: true }],
+  ])(
+    'clears the session at once and asks the backend to revoke the refresh token when it %s',
+    async (_name, reply) => {
+      server.on('POST /auth/logout', reply);
+      const h = apiHarness(server.baseUrl, 't1');
+      for (const [k, v] of Object.entries({
+        authToken: 't1',
+        refreshToken: 'r1',
+        userId: 'u',
+        username: 'ann',
+        role: 'member',
+      }))
+        await h.store.setString(k, v);
+      await h.store.setDouble('dailyCheckin_total', 2);
+      await h.api.signOut();
+      expect([h.auth.isAuthenticated, h.store.snapshot()]).toEqual([false, { dailyCheckin_total: '2' }]);
+      await untilIo(() => server.requests.length === 1);
+      expect(server.requests[0]).toMatchObject({ path: '/auth/logout', body: '{"refreshToken":"r1"}' });
+    },
+  );
+
+  it('sends nothing without a refresh token', async () => {
+    const h = apiHarness(server.baseUrl, 't1');
+    await h.api.signOut();
+    await flushIo();
+    expect([h.auth.isAuthenticated, server.requests]).toEqual([false, []]);
   });
 });

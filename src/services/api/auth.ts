@@ -24,6 +24,9 @@ export function decodeSignIn(body: JsonObject): SessionValues {
   };
 }
 
+/** The backend may be slow or gone; sign-out never waits on it longer than this. */
+const SIGN_OUT_REQUEST_MS = 3000;
+
 export function AuthOps<B extends ApiBase>(Base: B) {
   abstract class Auth extends Base {
     signIn(identifier: string, password: string): Promise<JsonObject> {
@@ -45,6 +48,21 @@ export function AuthOps<B extends ApiBase>(Base: B) {
         if (referralCode !== null && referralCode !== '') body.referralCode = referralCode;
         return this.postObject('/auth/signup', body);
       });
+    }
+
+    /**
+     * Signs out on this device. The backend is told to revoke the refresh token on the way, best
+     * effort: that request is not awaited, so it can neither delay nor fail the local sign-out.
+     */
+    async signOut(): Promise<void> {
+      const refreshToken = await this.session.refreshToken();
+      if (refreshToken !== null && refreshToken !== '')
+        this.postObject(
+          '/auth/logout',
+          { refreshToken },
+          { receiveTimeoutMs: SIGN_OUT_REQUEST_MS, extra: { noRefresh: true } },
+        ).catch(() => undefined);
+      await this.session.signOut();
     }
   }
   return Auth;
