@@ -99,3 +99,27 @@ test('the sign-in button shows a spinner and both buttons are disabled while the
   release();
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
 });
+
+test('on sign-up, Enter moves through the fields and never submits from the last two', async ({ page }) => {
+  const member = uniqueMember('keys');
+  await openLogin(page);
+  await top(page).getByRole('button', { name: 'Create an account' }).click();
+  const field = (label: string) => top(page).getByLabel(label, { exact: true });
+  await field('Username').fill(member.username);
+  await field('Username').press('Enter');
+  await expect(field('Email')).toBeFocused();
+  await field('Email').fill(member.email);
+  await field('Email').press('Enter');
+  await field('Password').fill(member.password);
+  await field('Password').press('Enter');
+  await expect(field('Confirm Password')).toBeFocused();
+  await field('Confirm Password').fill(member.password);
+  await field('Confirm Password').press('Enter');
+  await expect(field('Confirm Password')).not.toBeFocused();
+  await field('Referral Code (optional)').fill('NOPE');
+  await field('Referral Code (optional)').press('Enter');
+  await expect(field('Referral Code (optional)')).not.toBeFocused();
+  await page.waitForTimeout(500);
+  await expect(notice(page)).toHaveCount(0);
+  await expect(top(page).getByRole('heading', { name: 'Create account' })).toBeVisible();
+});

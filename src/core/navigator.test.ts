@@ -40,3 +40,28 @@ describe('NavigationStack', () => {
     expect(names(s)).toEqual(['tabs']);
   });
 });
+
+describe('the back action', () => {
+  it('closes the newest overlay first: the dialog over its sheet, then the sheet, then pops the screen', () => {
+    const s = new NavigationStack({ name: 'tabs' });
+    s.push({ name: 'referral' });
+    const closed: string[] = [];
+    const stopSheet = s.interceptBack(() => (closed.push('sheet'), stopSheet(), true));
+    const stopDialog = s.interceptBack(() => (closed.push('dialog'), stopDialog(), true));
+    expect([s.back(), s.back(), closed]).toEqual([true, true, ['dialog', 'sheet']]);
+    expect(s.back()).toBe(true);
+    expect(names(s)).toEqual(['tabs']);
+  });
+
+  it('an overlay that must stay open (the reward countdown) takes the back action and keeps its screen', () => {
+    const s = new NavigationStack({ name: 'tabs' });
+    s.interceptBack(() => true);
+    expect([s.back(), s.back(), names(s)]).toEqual([true, true, ['tabs']]);
+  });
+
+  it('on the last screen the back action is not taken, so the app leaves', () => {
+    const s = new NavigationStack({ name: 'login' });
+    expect(s.back()).toBe(false);
+    expect(names(s)).toEqual(['login']);
+  });
+});

@@ -1,6 +1,6 @@
 import { giftOutline, mailOutline, personOutline } from 'ionicons/icons';
 import { AuthHeader } from '../../components/AuthHeader';
-import { focusNextOnEnter } from '../../components/focusNext';
+import { nextOrCloseKeyboardOnEnter } from '../../components/focusNext';
 import { useServices } from '../../components/navigation';
 import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
 import { TextField } from '../../components/TextField';
@@ -17,7 +17,7 @@ export default function SignupPage() {
           className="auth-card"
           style={{ maxWidth: 520 }}
           noValidate
-          onKeyDown={focusNextOnEnter}
+          onKeyDown={nextOrCloseKeyboardOnEnter}
           onSubmit={(e) => {
             e.preventDefault();
             void s.signup();
@@ -56,7 +56,6 @@ export default function SignupPage() {
             value={s.confirm}
             obscured={s.obscureConfirm}
             autoComplete="new-password"
-            enterKeyHint="next"
             onChange={(v) => s.set('confirm', v)}
             onToggle={() => s.toggleObscureConfirm()}
           />

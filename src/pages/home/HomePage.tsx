@@ -42,6 +42,8 @@ export default function HomePage() {
           <IonRefresher
             slot="fixed"
             className={s.isLoading ? 'home-refresher-quiet' : undefined}
+            // A pull while the spinner shows would start a second, overlapping load.
+            disabled={s.isLoading}
             onIonRefresh={refresh}
           >
             <IonRefresherContent />

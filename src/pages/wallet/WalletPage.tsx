@@ -86,7 +86,7 @@ export default function WalletPage() {
         <IonRefresher
           slot="fixed"
           className={s.isLoading ? 'wallet-refresher-quiet' : undefined}
-          disabled={errorView}
+          disabled={s.isLoading || errorView}
           onIonRefresh={pullToRefresh}
         >
           <IonRefresherContent />

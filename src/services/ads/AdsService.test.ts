@@ -1,5 +1,6 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { FakeInterstitialAds } from '../../platform/fakeAds';
+import { deferred } from '../../testing/helpers';
 import { AdsService } from './AdsService';
 
 const setup = () => {
@@ -50,5 +51,52 @@ describe('AdsService', () => {
     await expect(ads.ensureInterstitialLoaded()).rejects.toThrow('sdk down');
     await ads.ensureInterstitialLoaded();
     expect(calls).toBe(2);
+  });
+});
+
+describe('AdsService start-up', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const slowSdk = () => {
+    const sdk = new FakeInterstitialAds();
+    const started = deferred();
+    sdk.initialize = () => started.promise;
+    return { sdk, started, ads: new AdsService(sdk, () => 'unit') };
+  };
+
+  it('a slow SDK does not hold the app back, and serves ads once it is ready', async () => {
+    vi.useFakeTimers();
+    const { sdk, started, ads } = slowSdk();
+    const start = ads.start(4000);
+    await vi.advanceTimersByTimeAsync(4000);
+    await start;
+    await ads.showInterstitialIfAvailable();
+    expect([sdk.loads, sdk.shows]).toEqual([0, 0]);
+    started.resolve();
+    await vi.waitFor(() => expect(sdk.loads).toBe(1));
+    sdk.answerLoaded();
+    await ads.showInterstitialIfAvailable();
+    expect(sdk.shows).toBe(1);
+  });
+
+  it('an SDK that fails to start leaves the run without ads, even after the wait ended', async () => {
+    vi.useFakeTimers();
+    const { sdk, started, ads } = slowSdk();
+    const start = ads.start(4000);
+    await vi.advanceTimersByTimeAsync(4000);
+    await start;
+    started.reject(new Error('no play services'));
+    await vi.advanceTimersByTimeAsync(0);
+    await ads.showInterstitialIfAvailable();
+    await ads.ensureInterstitialLoaded();
+    expect([sdk.loads, sdk.shows, ads.interstitial]).toEqual([0, 0, null]);
+  });
+
+  it('a quick SDK has its first ad loading when start ends, and leaves no timer behind', async () => {
+    vi.useFakeTimers();
+    const sdk = new FakeInterstitialAds();
+    const ads = new AdsService(sdk, () => 'unit');
+    await ads.start(4000);
+    expect([sdk.loads, vi.getTimerCount()]).toEqual([1, 0]);
   });
 });
