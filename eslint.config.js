@@ -53,6 +53,34 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
+    // Screens get their collaborators through their constructor; start-up alone picks the adapters.
+    files: ['src/pages/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
+    ignores: ['src/**/*.test.{ts,tsx}'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '**/platform/capacitorStores',
+                '**/platform/deviceStore',
+                '**/platform/devicePorts',
+                '**/platform/admobAds',
+                '**/platform/webAds',
+                '**/platform/fakeAds',
+                '**/core/registry',
+                '@capacitor/*',
+                '@capawesome/*',
+              ],
+              message: 'Screens take their services from AppServices, not from adapters or globals.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     files: ['**/*.test.{ts,tsx}', 'src/testing/**', 'e2e/**'],
     rules: {
       '@typescript-eslint/unbound-method': 'off',
