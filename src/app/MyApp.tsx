@@ -2,6 +2,7 @@ import type { NoticeQueue } from '../core/notices';
 import type { NavigationStack } from '../core/navigator';
 import { NoticeHost } from '../components/NoticeHost';
 import { ServicesContext } from '../components/navigation';
+import { OfflineBanner } from '../components/OfflineBanner';
 import type { AppServices } from '../services/appServices';
 import { StackHost } from './StackHost';
 
@@ -18,6 +19,7 @@ export function MyApp({
     <ServicesContext.Provider value={services}>
       <ion-app className="dark-amber">
         <StackHost stack={stack} />
+        <OfflineBanner />
         <NoticeHost queue={queue} />
       </ion-app>
     </ServicesContext.Provider>

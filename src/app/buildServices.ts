@@ -7,12 +7,15 @@ import { AuthController } from '../controllers/AuthController';
 import type { AppStore } from '../platform/appStore';
 import { admobAds } from '../platform/admobAds';
 import { deviceClipboard, deviceLinks, deviceMediaPicker } from '../platform/devicePorts';
+import { deviceNetwork } from '../platform/networkAdapters';
+import { deviceReminders } from '../platform/reminderAdapters';
 import { noAds, type InterstitialAds } from '../platform/interstitialAds';
 import { systemClock } from '../platform/ports';
 import { webAds } from '../platform/webAds';
 import { AdsService } from '../services/ads/AdsService';
 import { ApiClientService } from '../services/api/ApiClientService';
 import { APP_SERVICES, type AppServices } from '../services/appServices';
+import { MiningReminders } from '../services/reminders/MiningReminders';
 import { RewardsService } from '../services/rewards/RewardsService';
 
 function adsSdk(): InterstitialAds {
@@ -29,6 +32,11 @@ export function buildServices(
 ): AppServices {
   const session = registry.put(AuthController, new AuthController(token, store));
   const createApi = () => new ApiClientService({ session, store });
+  const reminderPort = deviceReminders();
+  // A tapped reminder opens Home, where the next session starts.
+  reminderPort.onTap(() => {
+    if (session.isAuthenticated) stack.clearAndShow({ name: 'tabs' });
+  });
   const services: AppServices = {
     api: registry.put(ApiClientService, createApi()),
     createApi,
@@ -42,6 +50,8 @@ export function buildServices(
     clipboard: deviceClipboard,
     links: deviceLinks,
     media: deviceMediaPicker,
+    reminders: new MiningReminders(reminderPort, store, systemClock),
+    network: deviceNetwork(),
   };
   return registry.put(APP_SERVICES, services);
 }

@@ -20,7 +20,15 @@ const browserStorage: TextStore = {
 
 // Android Keystore-backed; a browser has no keystore, so there the secrets share the ordinary store.
 const keystore: TextStore = {
-  get: (key) => SecureStorage.getItem(key),
+  // A value this phone cannot decrypt (restored from another one, or a reset Keystore) means signed out.
+  get: async (key) => {
+    try {
+      return await SecureStorage.getItem(key);
+    } catch {
+      await SecureStorage.removeItem(key).catch(() => undefined);
+      return null;
+    }
+  },
   set: (key, value) => SecureStorage.setItem(key, value),
   remove: (key) => SecureStorage.removeItem(key),
 };

@@ -26,3 +26,29 @@ export interface Clock {
 }
 
 export const systemClock: Clock = { now: () => new Date() };
+
+export interface Reminder {
+  /** A reminder with the same id replaces the earlier one. */
+  readonly id: number;
+  readonly at: Date;
+  readonly title: string;
+  readonly body: string;
+}
+
+/** Local notifications at a set time, shown by the system even while the app is closed. */
+export interface ReminderPort {
+  /** Asks the member when the answer is not known yet; true when reminders may be shown. */
+  requestPermission(): Promise<boolean>;
+  /** The current answer, without asking. */
+  hasPermission(): Promise<boolean>;
+  schedule(reminder: Reminder): Promise<void>;
+  cancel(ids: readonly number[]): Promise<void>;
+  /** Runs when the member taps a reminder; call the result to stop listening. */
+  onTap(handler: () => void): () => void;
+}
+
+/** Whether the device has a network; listeners hear every change. */
+export interface NetworkState {
+  readonly online: boolean;
+  subscribe(listener: () => void): () => void;
+}

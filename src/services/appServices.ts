@@ -3,9 +3,10 @@ import { ServiceKey } from '../core/registry';
 import type { Notices } from '../core/notices';
 import type { AuthController } from '../controllers/AuthController';
 import type { AppStore } from '../platform/appStore';
-import type { Clipboard, Clock, ExternalLinks, MediaPicker } from '../platform/ports';
+import type { Clipboard, Clock, ExternalLinks, MediaPicker, NetworkState } from '../platform/ports';
 import type { AdsService } from './ads/AdsService';
 import type { ApiClientService } from './api/ApiClientService';
+import type { MiningReminders } from './reminders/MiningReminders';
 import type { RewardsService } from './rewards/RewardsService';
 
 /** Everything a screen may use, built once at start-up and handed to each page state. */
@@ -23,6 +24,8 @@ export interface AppServices {
   readonly clipboard: Clipboard;
   readonly links: ExternalLinks;
   readonly media: MediaPicker;
+  readonly reminders: MiningReminders;
+  readonly network: NetworkState;
 }
 
 export const APP_SERVICES = new ServiceKey<AppServices>('AppServices');

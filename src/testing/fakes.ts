@@ -1,6 +1,14 @@
 import type { NamedRoute, Navigator, Route, RouteParams } from '../core/navigator';
 import type { Notice } from '../core/notices';
-import type { Clipboard, ExternalLinks, MediaPicker, PickedMedia } from '../platform/ports';
+import type {
+  Clipboard,
+  ExternalLinks,
+  MediaPicker,
+  NetworkState,
+  PickedMedia,
+  Reminder,
+  ReminderPort,
+} from '../platform/ports';
 
 /** Records every notice and plain snackbar instead of showing it. */
 export class RecordingNotices {
@@ -70,5 +78,56 @@ export class FakeMediaPicker implements MediaPicker {
   }
   pickVideo(): Promise<PickedMedia | null> {
     return Promise.resolve(this.videos.shift() ?? null);
+  }
+}
+
+/** Keeps scheduled reminders by id, as the system does; `answer` is what a permission request gets. */
+export class FakeReminders implements ReminderPort {
+  readonly pending = new Map<number, Reminder>();
+  permission: 'granted' | 'denied' | 'default' = 'default';
+  /** What the member answers when asked. */
+  answer: 'granted' | 'denied' = 'granted';
+  requests = 0;
+  private readonly tapHandlers = new Set<() => void>();
+  requestPermission(): Promise<boolean> {
+    if (this.permission === 'default') {
+      this.requests += 1;
+      this.permission = this.answer;
+    }
+    return Promise.resolve(this.permission === 'granted');
+  }
+  hasPermission(): Promise<boolean> {
+    return Promise.resolve(this.permission === 'granted');
+  }
+  schedule(reminder: Reminder): Promise<void> {
+    this.pending.set(reminder.id, reminder);
+    return Promise.resolve();
+  }
+  cancel(ids: readonly number[]): Promise<void> {
+    for (const id of ids) this.pending.delete(id);
+    return Promise.resolve();
+  }
+  onTap(handler: () => void): () => void {
+    this.tapHandlers.add(handler);
+    return () => this.tapHandlers.delete(handler);
+  }
+  /** "id title at ISO", sorted by id, for compact assertions. */
+  get lines(): string[] {
+    return [...this.pending.values()]
+      .sort((a, b) => a.id - b.id)
+      .map((r) => `${r.id} ${r.title} at ${r.at.toISOString()}`);
+  }
+}
+
+export class FakeNetwork implements NetworkState {
+  online = true;
+  private readonly listeners = new Set<() => void>();
+  set(online: boolean): void {
+    this.online = online;
+    this.listeners.forEach((l) => l());
+  }
+  subscribe(listener: () => void): () => void {
+    this.listeners.add(listener);
+    return () => this.listeners.delete(listener);
   }
 }

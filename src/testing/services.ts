@@ -6,8 +6,17 @@ import type { Clock } from '../platform/ports';
 import { AdsService } from '../services/ads/AdsService';
 import type { ApiClientService } from '../services/api/ApiClientService';
 import type { AppServices } from '../services/appServices';
+import { MiningReminders } from '../services/reminders/MiningReminders';
 import { RewardsService } from '../services/rewards/RewardsService';
-import { FakeClipboard, FakeLinks, FakeMediaPicker, RecordingNavigator, RecordingNotices } from './fakes';
+import {
+  FakeClipboard,
+  FakeLinks,
+  FakeMediaPicker,
+  FakeNetwork,
+  FakeReminders,
+  RecordingNavigator,
+  RecordingNotices,
+} from './fakes';
 
 type Overrides = { [K in keyof AppServices]?: K extends 'api' ? Partial<ApiClientService> : AppServices[K] };
 
@@ -21,6 +30,8 @@ export interface TestServices extends AppServices {
     readonly links: FakeLinks;
     readonly media: FakeMediaPicker;
     readonly sdk: FakeInterstitialAds;
+    readonly reminders: FakeReminders;
+    readonly network: FakeNetwork;
   };
 }
 
@@ -45,6 +56,8 @@ export function testServices(overrides: Overrides = {}, memory = new MemoryKeyVa
   const links = new FakeLinks();
   const media = new FakeMediaPicker();
   const sdk = new FakeInterstitialAds();
+  const reminderPort = new FakeReminders();
+  const network = new FakeNetwork();
   const api = unfakedApi(overrides.api ?? {});
   const { api: _api, ...rest } = overrides;
   return {
@@ -60,8 +73,10 @@ export function testServices(overrides: Overrides = {}, memory = new MemoryKeyVa
     clipboard,
     links,
     media,
+    reminders: new MiningReminders(reminderPort, store, clock),
+    network,
     ...rest,
     memory,
-    recorded: { notices, navigator, clipboard, links, media, sdk },
+    recorded: { notices, navigator, clipboard, links, media, sdk, reminders: reminderPort, network },
   };
 }

@@ -20,7 +20,7 @@ import { cooldownLeft } from '../../services/rewards/rewardRules';
 export type HomeApi = Pick<ApiClientService, 'getWalletBalances' | 'getActiveMining' | 'startMining'>;
 export type HomeAds = Pick<AdsService, 'showInterstitialIfAvailable' | 'ensureInterstitialLoaded'>;
 
-export type HomeServices = Pick<AppServices, 'store' | 'rewards' | 'clock'> & {
+export type HomeServices = Pick<AppServices, 'store' | 'rewards' | 'clock' | 'reminders'> & {
   readonly api: HomeApi;
   readonly ads: HomeAds;
   readonly notices: NoticeSink;
@@ -121,6 +121,7 @@ export class HomePageState extends PageState {
         this.balances = balances;
         this.activeSessions = sessions;
       });
+      if (this.isShown) this.services.reminders.sessionsLoaded(sessions).catch(() => undefined);
     } finally {
       this.render(() => (this.isLoading = false));
     }
@@ -166,6 +167,8 @@ export class HomePageState extends PageState {
           }),
         );
         await this.loadAll();
+        // Asked here, the first time a session starts, never at launch.
+        this.services.reminders.sessionStarted(this.activeSessions).catch(() => undefined);
       } else {
         this.notices.show(
           bottom({

@@ -1,0 +1,53 @@
+import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
+
+type Placeholders = typeof import('../pages/placeholder/PlaceholderPage');
+type Load = () => Promise<{ default: ComponentType }>;
+
+interface BoundaryProps {
+  readonly onRetry: () => void;
+  readonly children: ReactNode;
+}
+
+/** A screen whose code could not be fetched (no network in a browser) offers a retry instead of a blank app. */
+class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="ion-page screen-failed" role="alert">
+        <p>This screen could not be loaded. Check your connection and try again.</p>
+        <ion-button className="primary-button" onClick={this.props.onRetry}>
+          Retry
+        </ion-button>
+      </div>
+    );
+  }
+}
+
+/** A screen in a chunk of its own, fetched the first time it is shown. */
+export function lazyScreen(load: Load): ComponentType {
+  let Loaded = lazy(load);
+  function Screen() {
+    const [attempt, setAttempt] = useState(0);
+    const retry = (): void => {
+      // React keeps a failed import; a retry needs a fresh one.
+      Loaded = lazy(load);
+      setAttempt((n) => n + 1);
+    };
+    return (
+      <ScreenBoundary key={attempt} onRetry={retry}>
+        <Loaded />
+      </ScreenBoundary>
+    );
+  }
+  return Screen;
+}
+
+/** A screen still to come: its title over an empty page. */
+export const placeholder = (name: Exclude<keyof Placeholders, 'PlaceholderPage'>) =>
+  lazyScreen(() => import('../pages/placeholder/PlaceholderPage').then((m) => ({ default: m[name] })));
