@@ -100,3 +100,43 @@ export async function memberWithFinishedSession(
   expect(finish.ok(), await finish.text()).toBe(true);
   return { ...member, token };
 }
+
+/** No serious or critical accessibility violation on what the member sees now. */
+export async function expectAccessible(page: Page, what: string): Promise<void> {
+  const { default: AxeBuilder } = await import('@axe-core/playwright');
+  const results = await new AxeBuilder({ page })
+    .withTags(['wcag2a', 'wcag2aa', 'wcag21a', 'wcag21aa'])
+    .analyze();
+  const serious = results.violations
+    .filter((v) => v.impact === 'serious' || v.impact === 'critical')
+    .map((v) => `${v.id}: ${v.help} (${v.nodes.map((n) => n.target.join(' ')).join(', ')})`);
+  expect(serious, `${what} has accessibility violations`).toEqual([]);
+}
+
+/** Every control on the top screen is at least 48 by 48 CSS pixels, so a thumb can hit it. */
+export async function expectLargeTargets(page: Page, what: string): Promise<void> {
+  const small = await page.evaluate(() => {
+    const scope = document.querySelector('.stack-top') ?? document.body;
+    const controls = scope.querySelectorAll(
+      'button, a[href], ion-button, ion-tab-button, ion-toggle, ion-checkbox, ion-item[button], [role="button"]',
+    );
+    const found: string[] = [];
+    for (const el of controls) {
+      // Ionic's inner native button is measured through its host.
+      if (
+        el.closest('ion-button, ion-tab-button, ion-item') !== el &&
+        el.tagName === 'BUTTON' &&
+        el.getRootNode() !== document
+      )
+        continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      if (box.width < 47.5 || box.height < 47.5)
+        found.push(
+          `${el.tagName.toLowerCase()} "${(el.getAttribute('aria-label') ?? el.textContent ?? '').trim().slice(0, 40)}" ${Math.round(box.width)}x${Math.round(box.height)}`,
+        );
+    }
+    return found;
+  });
+  expect(small, `${what} has controls smaller than 48x48`).toEqual([]);
+}

@@ -23,7 +23,11 @@ const ADS_START_LIMIT_MS = 4000;
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
   document.documentElement.classList.add('ion-ce');
-  initialize({ mode: 'md', hardwareBackButton: false });
+  initialize({
+    mode: 'md',
+    hardwareBackButton: false,
+    animated: !window.matchMedia('(prefers-reduced-motion: reduce)').matches,
+  });
   defineShellElements();
   let store: AppStore;
   let token: string | null;
