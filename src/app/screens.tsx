@@ -17,7 +17,7 @@ export const SCREENS: Readonly<Record<ScreenName, ComponentType>> = {
   kyc: placeholder('KycPlaceholder'),
   changePassword: placeholder('ChangePasswordPlaceholder'),
   settings: placeholder('SettingsPlaceholder'),
-  blogPost: placeholder('BlogPostPlaceholder'),
+  blogPost: lazyScreen(() => import('../pages/blog/BlogDetailPage')),
   '/community': placeholder('CommunityPlaceholder'),
   '/admin': placeholder('AdminPlaceholder'),
   '/group': placeholder('GroupPlaceholder'),

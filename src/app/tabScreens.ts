@@ -7,6 +7,6 @@ export const TAB_SCREENS: Readonly<Record<TabName, ComponentType>> = {
   home: lazyScreen(() => import('../pages/home/HomePage')),
   wallet: lazyScreen(() => import('../pages/wallet/WalletPage')),
   tasks: placeholder('TasksPlaceholder'),
-  blog: placeholder('BlogPlaceholder'),
+  blog: lazyScreen(() => import('../pages/blog/BlogPage')),
   profile: placeholder('ProfilePlaceholder'),
 };

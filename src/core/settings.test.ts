@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { parseSettings, resolveBaseUrl, TEST_INTERSTITIAL_ID } from './settings';
+import { DEFAULT_BLOG_COVERS, parseSettings, resolveBaseUrl, TEST_INTERSTITIAL_ID } from './settings';
 
 describe('build settings', () => {
   it.each([
@@ -25,5 +25,30 @@ describe('build settings', () => {
         VITE_ADMOB_INTERSTITIAL_ID: 'x',
       }),
     ).toThrow(/VITE_API_HOST.*VITE_API_SCHEME.*VITE_ADMOB_INTERSTITIAL_ID/);
+  });
+
+  it('uses the shipped blog covers unless each is set', () => {
+    expect(parseSettings({}).blogCoverUrls).toEqual(DEFAULT_BLOG_COVERS);
+    expect(
+      parseSettings({ VITE_BLOG_COVER_2: ' https://pictures.example/2.jpg?w=1200 ' }).blogCoverUrls,
+    ).toEqual([DEFAULT_BLOG_COVERS[0], 'https://pictures.example/2.jpg?w=1200', DEFAULT_BLOG_COVERS[2]]);
+  });
+
+  it.each([
+    'javascript:alert(1)',
+    'data:image/png;base64,AAAA',
+    'ftp://pictures.example/1.jpg',
+    '//pictures.example/1.jpg',
+    '/assets/1.svg',
+    'https://',
+    'assets/my cover.svg',
+  ])('refuses the blog cover %j', (link) => {
+    expect(() => parseSettings({ VITE_BLOG_COVER_1: link })).toThrow(/VITE_BLOG_COVER_1 must be/);
+  });
+
+  it('refuses two posts sharing one cover', () => {
+    expect(() => parseSettings({ VITE_BLOG_COVER_3: DEFAULT_BLOG_COVERS[0] })).toThrow(
+      /three different pictures/,
+    );
   });
 });

@@ -5,6 +5,8 @@ export interface BuildSettings {
   readonly admobInterstitialId: string;
   /** Whether the browser build shows its simulated interstitial. */
   readonly webAds: boolean;
+  /** Cover picture addresses of the three built-in blog posts, in post order. */
+  readonly blogCoverUrls: readonly [string, string, string];
 }
 
 export class SettingsError extends Error {
@@ -19,6 +21,15 @@ const HOSTNAME =
 const IPV4 = /^(25[0-5]|2[0-4]\d|1?\d?\d)(\.(25[0-5]|2[0-4]\d|1?\d?\d)){3}$/;
 const IPV6 = /^\[[0-9a-fA-F:.]+\]$/;
 const AD_UNIT = /^ca-app-pub-\d{16}\/\d{10}$/;
+/** An http(s) address, or a path inside the app's own files (no scheme, no leading slash, no spaces). */
+const PICTURE_LINK = /^(https?:\/\/[^\s/?#]+[^\s]*|(?![a-zA-Z][a-zA-Z0-9+.-]*:)[^\s/\\][^\s\\]*)$/;
+
+/** Pictures shipped with the app, so the blog's covers show without a network. */
+export const DEFAULT_BLOG_COVERS = [
+  'assets/images/blog/cover-1.svg',
+  'assets/images/blog/cover-2.svg',
+  'assets/images/blog/cover-3.svg',
+] as const;
 
 export function isLoopbackHost(host: string): boolean {
   const h = host.toLowerCase();
@@ -56,8 +67,24 @@ export function parseSettings(env: Env): BuildSettings {
   const webAds = read(env, 'VITE_WEB_ADS') ?? 'on';
   if (webAds !== 'on' && webAds !== 'off')
     problems.push(`VITE_WEB_ADS must be "on" or "off", got "${webAds}"`);
+  const cover = (i: 0 | 1 | 2): string => {
+    const name = `VITE_BLOG_COVER_${i + 1}`;
+    const link = read(env, name) ?? DEFAULT_BLOG_COVERS[i];
+    if (!PICTURE_LINK.test(link))
+      problems.push(`${name} must be an http(s) address or a path inside the app, got "${link}"`);
+    return link;
+  };
+  const blogCoverUrls = [cover(0), cover(1), cover(2)] as const;
+  if (new Set(blogCoverUrls).size !== blogCoverUrls.length)
+    problems.push(`VITE_BLOG_COVER_1, _2 and _3 must name three different pictures`);
   if (problems.length > 0) throw new SettingsError(`Invalid build settings: ${problems.join('; ')}.`);
-  return { apiHost, apiScheme: scheme as 'http' | 'https', admobInterstitialId, webAds: webAds === 'on' };
+  return {
+    apiHost,
+    apiScheme: scheme as 'http' | 'https',
+    admobInterstitialId,
+    webAds: webAds === 'on',
+    blogCoverUrls,
+  };
 }
 
 let cached: BuildSettings | undefined;

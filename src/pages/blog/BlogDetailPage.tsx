@@ -1,0 +1,59 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { shareSocialOutline } from 'ionicons/icons';
+import { BackButton } from '../../components/BackButton';
+import { useRouteParams, useServices } from '../../components/navigation';
+import { usePageState } from '../../components/usePageState';
+import { BlogDetailPageState } from './blogDetailPageState';
+import { BlogCover, BlogMeta, BlogTags } from './BlogParts';
+import './blog.css';
+
+export default function BlogDetailPage() {
+  const services = useServices();
+  const { id } = useRouteParams();
+  const s = usePageState(() => new BlogDetailPageState(services, id));
+  const post = s.post;
+  return (
+    <IonPage className="blog-detail-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{post?.title ?? ''}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              fill="clear"
+              shape="round"
+              className="blog-icon-button"
+              aria-label="Share (copy link)"
+              title="Share (copy link)"
+              onClick={() => s.share()}
+            >
+              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="blog-content">
+        {post && (
+          <article className="blog-detail">
+            <BlogCover url={post.imageUrl} className="blog-detail-cover" />
+            <div className="blog-detail-body">
+              <BlogMeta author={post.author} date={s.dateText} />
+              <h1 className="blog-detail-title">{post.title}</h1>
+              <BlogTags tags={post.tags} />
+              <p className="blog-detail-text">{s.body}</p>
+            </div>
+          </article>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

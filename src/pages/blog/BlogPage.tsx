@@ -1,0 +1,138 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { bookmark, bookmarkOutline, closeCircle, newspaperOutline, refresh, search } from 'ionicons/icons';
+import { useServices } from '../../components/navigation';
+import { usePageState } from '../../components/usePageState';
+import { BlogPageState } from './blogPageState';
+import { BlogCover, BlogMeta, BlogTags } from './BlogParts';
+import { formatDate, type BlogPost } from './blogPosts';
+import './blog.css';
+
+function IconButton(props: { label: string; icon: string; onClick: () => void; className?: string }) {
+  return (
+    <IonButton
+      fill="clear"
+      shape="round"
+      className={`blog-icon-button ${props.className ?? ''}`}
+      aria-label={props.label}
+      title={props.label}
+      onClick={props.onClick}
+    >
+      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
+    </IonButton>
+  );
+}
+
+function PostCard({ post, s }: { post: BlogPost; s: BlogPageState }) {
+  const marked = s.isBookmarked(post);
+  return (
+    <article className="blog-card" data-post={post.id}>
+      <BlogCover url={post.imageUrl} />
+      <div className="blog-card-body">
+        <div className="blog-card-head">
+          <h2 className="blog-card-title">
+            {/* Stretched over the whole card, so a tap anywhere but the bookmark opens the post. */}
+            <button type="button" className="blog-card-open" onClick={() => s.openPost(post)}>
+              {post.title}
+            </button>
+          </h2>
+          <IconButton
+            className="blog-card-bookmark"
+            label={marked ? 'Remove bookmark' : 'Add bookmark'}
+            icon={marked ? bookmark : bookmarkOutline}
+            onClick={() => void s.toggleBookmark(post)}
+          />
+        </div>
+        <p className="blog-card-excerpt">{post.excerpt}</p>
+        <BlogMeta author={post.author} date={formatDate(post.date)} />
+        <BlogTags tags={post.tags} />
+      </div>
+    </article>
+  );
+}
+
+export default function BlogPage() {
+  const services = useServices();
+  const s = usePageState(() => new BlogPageState(services));
+  const pullToRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void s.refresh().finally(() => event.detail.complete());
+  };
+  return (
+    <IonPage className="blog-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>Blog</IonTitle>
+          <IonButtons slot="end">
+            <IconButton label="Refresh" icon={refresh} onClick={() => void s.refresh()} />
+            <IconButton
+              label={s.bookmarksOnly ? 'Show all' : 'Show bookmarks'}
+              icon={s.bookmarksOnly ? bookmark : bookmarkOutline}
+              onClick={() => s.toggleBookmarksFilter()}
+            />
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="blog-content">
+        {/* Kept mounted while a load runs, so a pull's refresher can settle when it ends. */}
+        <IonRefresher
+          slot="fixed"
+          className={s.isLoading ? 'blog-refresher-quiet' : undefined}
+          onIonRefresh={pullToRefresh}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {s.isLoading ? (
+          <div className="blog-center">
+            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+          </div>
+        ) : (
+          <div className="blog-list">
+            <div className="blog-search">
+              <IonIcon className="blog-search-icon" icon={search} aria-hidden="true" />
+              <input
+                className="blog-search-input"
+                type="text"
+                inputMode="search"
+                enterKeyHint="search"
+                autoComplete="off"
+                aria-label="Search posts"
+                placeholder="Search posts, tags, authors..."
+                value={s.searchText}
+                onChange={(e) => s.onSearchChanged(e.target.value)}
+              />
+              {s.searchText !== '' && (
+                <IconButton
+                  className="blog-search-clear"
+                  label="Clear"
+                  icon={closeCircle}
+                  onClick={() => s.clearSearch()}
+                />
+              )}
+            </div>
+            {s.visiblePosts.length === 0 ? (
+              <div className="blog-empty">
+                <IonIcon className="blog-empty-icon" icon={newspaperOutline} aria-hidden="true" />
+                <p className="blog-empty-title">No posts found</p>
+                <p className="blog-empty-hint">Try clearing filters or refreshing.</p>
+              </div>
+            ) : (
+              s.visiblePosts.map((post) => <PostCard key={post.id} post={post} s={s} />)
+            )}
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}
