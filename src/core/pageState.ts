@@ -61,6 +61,12 @@ export abstract class PageState {
     return id;
   }
 
+  protected cancelTimer(id: ReturnType<typeof setTimeout> | undefined): void {
+    if (id === undefined) return;
+    clearTimeout(id);
+    this.timeouts.delete(id);
+  }
+
   protected setTicker(callback: () => void, ms: number): ReturnType<typeof setInterval> {
     const id = setInterval(callback, ms);
     this.intervals.add(id);

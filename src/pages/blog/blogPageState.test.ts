@@ -56,6 +56,19 @@ describe('BlogPageState loading', () => {
     expect(state.isLoading).toBe(false);
     expect([...state.bookmarkedIds]).toEqual(['post-001']);
   });
+
+  it('bookmarks that could not be read are never overwritten by the next change', async () => {
+    const memory = new MemoryKeyValueStore();
+    await memory.setStringList('blog_bookmarks', ['post-002', 'gone-1']);
+    const read = memory.getStringList.bind(memory);
+    memory.getStringList = () => Promise.reject(new Error('locked'));
+    const state = new BlogPageState(testServices({}, memory));
+    state.activate();
+    await vi.advanceTimersByTimeAsync(LOAD_MS);
+    await state.toggleBookmark(post(state, 'post-001'));
+    memory.getStringList = read;
+    expect(await new AppStore(memory).get('blog_bookmarks')).toEqual(['post-002', 'gone-1']);
+  });
 });
 
 describe('BlogPageState search', () => {

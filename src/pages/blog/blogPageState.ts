@@ -25,6 +25,8 @@ export class BlogPageState extends PageState {
   bookmarksOnly = false;
   /** A Set keeps insertion order, which is the order written to the store. */
   bookmarkedIds = new Set<string>();
+  /** False after a failed read: the stored list is unknown, so it is never overwritten. */
+  private bookmarksRead = false;
   private searchDebounce: ReturnType<typeof setTimeout> | undefined;
 
   constructor(private readonly services: BlogServices) {
@@ -47,8 +49,10 @@ export class BlogPageState extends PageState {
     let ids: readonly string[] = [];
     try {
       ids = await this.services.store.get('blog_bookmarks');
+      this.bookmarksRead = true;
     } catch {
       // An unreadable store leaves the list usable, with no bookmarks shown.
+      this.bookmarksRead = false;
     }
     this.bookmarkedIds = new Set(ids);
   }
@@ -104,6 +108,8 @@ export class BlogPageState extends PageState {
 
   /** Writes every id, those of unknown posts included. */
   async saveBookmarks(): Promise<void> {
+    // Writing over bookmarks that could not be read would lose them.
+    if (!this.bookmarksRead) return;
     try {
       await this.services.store.set('blog_bookmarks', [...this.bookmarkedIds]);
     } catch {
@@ -128,8 +134,7 @@ export class BlogPageState extends PageState {
   }
 
   private cancelSearchDebounce(): void {
-    if (this.searchDebounce === undefined) return;
-    clearTimeout(this.searchDebounce);
+    this.cancelTimer(this.searchDebounce);
     this.searchDebounce = undefined;
   }
 }
