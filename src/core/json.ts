@@ -23,8 +23,29 @@ export interface JsonObject {
   [key: string]: JsonValue | undefined;
 }
 
+/** Deeper replies are refused: reading them back (text forms, lookups) would overflow the call stack. */
+export const MAX_JSON_DEPTH = 512;
+
 export function parseJson(text: string): JsonValue {
+  checkDepth(text);
   return losslessParse(text, null, (digits) => new JsonNumber(digits)) as JsonValue;
+}
+
+/** Counts brackets outside texts, so that an overly deep text fails as malformed JSON. */
+function checkDepth(text: string): void {
+  let depth = 0;
+  let inText = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inText) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inText = false;
+    } else if (c === 0x22) inText = true;
+    else if (c === 0x5b || c === 0x7b) {
+      depth++;
+      if (depth > MAX_JSON_DEPTH) throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
 }
 
 export function stringifyJson(value: unknown): string {
@@ -80,7 +101,8 @@ export function jsonText(value: unknown): string {
 
 /** A field's value, with a missing key and JSON null both read as undefined. */
 export function field(obj: unknown, key: string): JsonValue | undefined {
-  if (!isJsonObject(obj)) return undefined;
+  // Own keys only: "constructor" or "toString" must not read the object's prototype.
+  if (!isJsonObject(obj) || !Object.hasOwn(obj, key)) return undefined;
   const v = obj[key];
   return v === null ? undefined : v;
 }
@@ -102,12 +124,14 @@ export function idOf(obj: unknown): string {
   return v === undefined ? '' : jsonText(v);
 }
 
-/** A JSON number as a double, numeric text parsed as a decimal; anything else, or unparsable text, gives 0. */
+/**
+ * A JSON number as a double, numeric text parsed as a decimal; anything else, unparsable text, or a
+ * value no double holds (1e400, "NaN") gives 0, so no figure reads Infinity or NaN.
+ */
 export function toDouble(value: unknown): number {
   if (value === null || value === undefined) return 0;
-  const n = numberValue(value);
-  if (n !== null) return n;
-  return parseDecimal(jsonText(value)) ?? 0;
+  const n = numberValue(value) ?? parseDecimal(jsonText(value)) ?? 0;
+  return Number.isFinite(n) ? n : 0;
 }
 
 /** Parses a decimal number the way a strict number reader would: the whole text or nothing. */
@@ -124,8 +148,7 @@ export function parseInteger(text: string): number | null {
   return Number.parseInt(t, 10);
 }
 
-/** Fixed-point text of a double with the given number of decimals. */
+/** Fixed-point text of a double with the given number of decimals; a value that is no figure (NaN, an overflowed sum) reads 0. */
 export function fixed(value: number, decimals: number): string {
-  if (!Number.isFinite(value)) return value !== value ? 'NaN' : value > 0 ? 'Infinity' : '-Infinity';
-  return value.toFixed(decimals);
+  return (Number.isFinite(value) ? value : 0).toFixed(decimals);
 }

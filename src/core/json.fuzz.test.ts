@@ -1,0 +1,192 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { fuzzParameters, jsonTextOf, numberLexeme, textValue } from '../testing/jsonArbitraries';
+import {
+  field,
+  fixed,
+  idOf,
+  isJsonObject,
+  isTrue,
+  JsonNumber,
+  jsonText,
+  MAX_JSON_DEPTH,
+  parseDecimal,
+  parseInteger,
+  parseJson,
+  stringifyJson,
+  textField,
+  toDouble,
+  type JsonValue,
+} from './json';
+
+const anyText = jsonTextOf(['a', 'b']);
+const anyValue: fc.Arbitrary<unknown> = fc.oneof(
+  anyText.map(parseJson),
+  fc.anything(),
+  fc.double(),
+  fc.constantFrom(undefined, Number.NaN, Infinity, -Infinity, -0),
+);
+const anyKey = fc.oneof(
+  fc.constantFrom('a', 'b', '_id', 'id', 'constructor', 'toString', '__proto__'),
+  textValue,
+);
+
+/** Valid JSON with one character changed, dropped or doubled: text a broken backend might send. */
+const brokenText = fc
+  .tuple(
+    anyText,
+    fc.nat(),
+    fc.constantFrom('drop', 'double', 'swap'),
+    fc.constantFrom('{', '}', '[', ']', '"', ',', ':', '\\', 'e', '-', '.', ' '),
+  )
+  .map(([text, at, how, c]) => {
+    const i = text.length === 0 ? 0 : at % text.length;
+    if (how === 'drop') return text.slice(0, i) + text.slice(i + 1);
+    if (how === 'double') return text.slice(0, i + 1) + text.slice(i);
+    return text.slice(0, i) + c + text.slice(i + 1);
+  });
+
+/** Nesting well past the call stack's reach, and just around the reading limit. */
+const deepText = fc
+  .tuple(
+    fc.oneof(
+      fc.integer({ min: MAX_JSON_DEPTH - 2, max: MAX_JSON_DEPTH + 2 }),
+      fc.integer({ min: 1, max: 20_000 }),
+    ),
+    fc.constantFrom('[', '{"a":'),
+  )
+  .map(([depth, open]) => open.repeat(depth) + '0' + (open === '[' ? ']' : '}').repeat(depth));
+
+const run = <T extends unknown[]>(property: fc.IProperty<T>) => fc.assert(property, fuzzParameters<T>());
+
+describe('reading JSON text', () => {
+  it('any text gives a value whose text form can be read, or a syntax failure', () => {
+    run(
+      fc.property(
+        fc.oneof(fc.string(), fc.string({ unit: 'binary' }), brokenText, deepText, anyText),
+        (text) => {
+          let value: JsonValue;
+          try {
+            value = parseJson(text);
+          } catch (error) {
+            expect(error, String(error)).toBeInstanceOf(SyntaxError);
+            return;
+          }
+          expect(typeof jsonText(value)).toBe('string');
+        },
+      ),
+    );
+  });
+
+  it('written back, a reply reads the same, numbers keeping their lexemes', () => {
+    run(
+      fc.property(anyText, (text) => {
+        const value = parseJson(text);
+        expect(jsonText(parseJson(stringifyJson(value)))).toBe(jsonText(value));
+      }),
+    );
+  });
+
+  it('a number keeps the lexeme it was written with, and its text form is a figure of the same value', () => {
+    run(
+      fc.property(numberLexeme, (lexeme) => {
+        const n = parseJson(lexeme);
+        expect(n).toBeInstanceOf(JsonNumber);
+        expect((n as JsonNumber).source).toBe(lexeme);
+        const text = jsonText(n);
+        if (/^-?\d+$/.test(lexeme)) expect(text).toBe(BigInt(lexeme).toString());
+        else if (Number.isFinite(Number(lexeme))) expect(Number(text) === Number(lexeme)).toBe(true);
+      }),
+    );
+  });
+});
+
+describe('reading fields of any value', () => {
+  it('field, textField and idOf give own JSON values and texts, never a prototype member', () => {
+    run(
+      fc.property(anyValue, anyKey, fc.string(), (value, key, fallback) => {
+        const v = field(value, key);
+        if (v !== undefined) {
+          expect(isJsonObject(value) && Object.hasOwn(value, key)).toBe(true);
+          expect(typeof v).not.toBe('function');
+        }
+        const text = textField(value, key, fallback);
+        expect(typeof text).toBe('string');
+        if (v === undefined) expect(text).toBe(fallback);
+        expect(typeof idOf(value)).toBe('string');
+      }),
+    );
+  });
+
+  it('isTrue holds for the boolean true alone', () => {
+    run(
+      fc.property(anyValue, (value) => {
+        expect(isTrue(value)).toBe(value === true);
+      }),
+    );
+  });
+
+  it('toDouble always gives a finite number, and reads back numbers and numeric texts', () => {
+    run(
+      fc.property(anyValue, (value) => {
+        expect(Number.isFinite(toDouble(value))).toBe(true);
+      }),
+    );
+    run(
+      fc.property(fc.double({ noNaN: true, noDefaultInfinity: true }), (d) => {
+        expect(toDouble(String(d))).toBe(d === 0 ? 0 : d);
+        expect(toDouble(parseJson(String(d)))).toBe(d === 0 ? 0 : d);
+      }),
+    );
+  });
+
+  it('fixed always writes a figure with the asked number of decimals', () => {
+    run(
+      fc.property(
+        fc.oneof(fc.double(), fc.constantFrom(Number.NaN, Infinity, -Infinity, 1e21)),
+        fc.integer({ min: 0, max: 8 }),
+        (value, decimals) => {
+          const text = fixed(value, decimals);
+          const fraction = decimals === 0 ? '' : `\\.\\d{${decimals}}`;
+          expect(text).toMatch(new RegExp(`^-?\\d+${fraction}$|^-?\\d(\\.\\d+)?e\\+\\d+$`));
+        },
+      ),
+    );
+  });
+});
+
+describe('parsing numbers from text', () => {
+  it('parseDecimal takes the whole text or nothing, and reads back any written double', () => {
+    run(
+      fc.property(fc.oneof(textValue, fc.string()), (text) => {
+        const n = parseDecimal(text);
+        if (n !== null) expect(typeof n).toBe('number');
+      }),
+    );
+    run(
+      fc.property(fc.double({ noNaN: true }), fc.constantFrom('', ' ', '\t'), (d, pad) => {
+        expect(parseDecimal(`${pad}${d}${pad}`)).toBe(d === 0 ? 0 : d);
+      }),
+    );
+    run(
+      fc.property(fc.string(), fc.constantFrom('x', '..', 'e', '--'), (text, junk) => {
+        expect(parseDecimal(`${text}${junk}`)).toBeNull();
+      }),
+    );
+  });
+
+  it('parseInteger takes whole integers only', () => {
+    run(
+      fc.property(fc.maxSafeInteger(), (i) => {
+        expect(parseInteger(` ${i} `)).toBe(i === 0 ? 0 : i);
+        expect(parseInteger(`${i}.0`)).toBeNull();
+      }),
+    );
+    run(
+      fc.property(fc.oneof(textValue, fc.string()), (text) => {
+        const n = parseInteger(text);
+        if (n !== null) expect(Number.isInteger(n)).toBe(true);
+      }),
+    );
+  });
+});

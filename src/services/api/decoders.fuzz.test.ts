@@ -1,0 +1,162 @@
+import fc from 'fast-check';
+import { describe, expect, it } from 'vitest';
+import { field, fixed, isJsonObject, textField, toDouble, type JsonValue } from '../../core/json';
+import { TOKENS } from '../../core/tokens';
+import { fuzzParameters, replyOf } from '../../testing/jsonArbitraries';
+import { ShapeFailure } from '../http/failure';
+import { ApiFailure } from './ApiFailure';
+import { decodeSignIn } from './auth';
+import { decodeActiveSessions, decodeBalances, decodeHistory, decodeStartAnswer } from './mining';
+import { decodeDepositAddress } from './wallet';
+
+/** What a screen shows of a decoded reply: `texts` must be texts, `figures` fixed-point numbers. */
+interface Shown {
+  readonly texts?: readonly unknown[];
+  readonly figures?: readonly string[];
+}
+
+interface Row {
+  readonly name: string;
+  /** The keys the decoder reads, at any level of the reply. */
+  readonly keys: readonly string[];
+  /** Decoders handed the body of an object-only operation get objects only. */
+  readonly topLevel?: 'object';
+  readonly decode: (reply: JsonValue) => unknown;
+  readonly shown?: (decoded: never) => Shown;
+}
+
+const asObject = (value: JsonValue) => (isJsonObject(value) ? value : {});
+
+const ROWS: readonly Row[] = [
+  {
+    name: 'decodeSignIn',
+    keys: ['token', 'refreshToken', 'userId', 'username', 'user', 'role'],
+    topLevel: 'object',
+    decode: (reply) => decodeSignIn(asObject(reply)),
+    shown: (s: ReturnType<typeof decodeSignIn>) => ({
+      texts: [s.token, s.refreshToken ?? '', s.userId ?? '', s.username ?? '', s.role ?? ''],
+    }),
+  },
+  {
+    name: 'decodeBalances',
+    keys: ['balances', ...TOKENS.map((t) => t.balanceKey)],
+    decode: decodeBalances,
+    shown: (b: ReturnType<typeof decodeBalances>) => {
+      const values = TOKENS.map((t) => toDouble(field(b, t.balanceKey)));
+      return {
+        figures: [
+          ...values.map((v) => fixed(v, 6)),
+          ...values.map((v) => fixed(v, 4)),
+          fixed(
+            values.reduce((a, v) => a + v, 0),
+            6,
+          ),
+        ],
+      };
+    },
+  },
+  {
+    name: 'decodeActiveSessions',
+    keys: ['activeMining', 'data', 'tokenType', 'startTime', 'endTime', 'progress'],
+    decode: decodeActiveSessions,
+    shown: (sessions: ReturnType<typeof decodeActiveSessions>) => ({
+      texts: sessions.map((s) => textField(s, 'tokenType', '')),
+    }),
+  },
+  {
+    name: 'decodeStartAnswer',
+    keys: ['success', 'message'],
+    decode: decodeStartAnswer,
+    shown: (a: ReturnType<typeof decodeStartAnswer>) => ({
+      texts: [a.message ?? ''],
+    }),
+  },
+  {
+    name: 'decodeHistory',
+    keys: ['data', 'sessions', 'pointsEarned', 'tokenType', 'duration', 'status', 'startTime', 'endTime'],
+    decode: decodeHistory,
+    shown: (sessions: ReturnType<typeof decodeHistory>) => ({
+      texts: sessions.flatMap((s) => ['tokenType', 'duration', 'status'].map((k) => textField(s, k, ''))),
+      figures: sessions.map((s) => fixed(toDouble(field(s, 'pointsEarned')), 6)),
+    }),
+  },
+  {
+    name: 'decodeDepositAddress',
+    keys: ['address'],
+    topLevel: 'object',
+    decode: (reply) => decodeDepositAddress(asObject(reply)),
+    shown: (address: string) => ({ texts: [address] }),
+  },
+];
+
+/** Every plain number anywhere in a decoded value; JSON numbers keep their lexeme and are read later. */
+function plainNumbers(value: unknown, seen = new Set<unknown>()): number[] {
+  if (typeof value === 'number') return [value];
+  if (typeof value !== 'object' || value === null || seen.has(value)) return [];
+  seen.add(value);
+  return Object.values(value).flatMap((v) => plainNumbers(v, seen));
+}
+
+const FIGURE = /^-?\d+(\.\d+)?(e\+\d+)?$/;
+
+function check(row: Row, reply: JsonValue): void {
+  let decoded: unknown;
+  try {
+    decoded = row.decode(reply);
+  } catch (error) {
+    const own = error instanceof ShapeFailure || error instanceof ApiFailure;
+    expect(own, `${row.name} threw ${String(error)}`).toBe(true);
+    return;
+  }
+  for (const n of plainNumbers(decoded)) expect(Number.isFinite(n), `${row.name} yielded ${n}`).toBe(true);
+  const shown = row.shown?.(decoded as never) ?? {};
+  for (const text of shown.texts ?? []) expect(typeof text).toBe('string');
+  for (const figure of shown.figures ?? []) expect(figure).toMatch(FIGURE);
+}
+
+describe.each(ROWS)('$name on any reply', (row) => {
+  it('decodes or fails with the app’s own failure, and shows no broken figure', () => {
+    fc.assert(
+      fc.property(replyOf(row.keys, row.topLevel ? { topLevel: row.topLevel } : {}), ({ value }) =>
+        check(row, value),
+      ),
+      fuzzParameters(),
+    );
+  });
+});
+
+describe('decoders keep what they were given', () => {
+  it('a sign-in with a text token opens that very session', () => {
+    fc.assert(
+      fc.property(
+        fc.string({ minLength: 1 }),
+        fc.option(fc.string(), { nil: undefined }),
+        (token, refresh) => {
+          const session = decodeSignIn({ token, ...(refresh !== undefined && { refreshToken: refresh }) });
+          expect(session.token).toBe(token);
+          expect(session.refreshToken).toBe(refresh);
+        },
+      ),
+      fuzzParameters(),
+    );
+  });
+
+  it('a running list under any of its three places is returned whole', () => {
+    fc.assert(
+      fc.property(
+        replyOf(['tokenType']).map((r) => [r.value]),
+        fc.constantFrom('top', 'nested', 'data'),
+        (list, where) => {
+          const reply =
+            where === 'top'
+              ? { activeMining: list }
+              : where === 'nested'
+                ? { data: { activeMining: list } }
+                : { data: list };
+          expect(decodeActiveSessions(reply)).toEqual(list);
+        },
+      ),
+      fuzzParameters(),
+    );
+  });
+});
