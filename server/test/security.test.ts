@@ -102,8 +102,24 @@ describe('groups are for their members', () => {
     expect(await statusOf(request())).toBe(403);
   });
 
-  it('answers 404 for a group that does not exist', async () => {
-    expect(await statusOf(alice.api.getMessages('0123456789abcdef01234567'))).toBe(404);
+  it.each([
+    ['reading', (id: string) => raw(t, 'GET', `/messages/${id}`, { token: bob.token })],
+    [
+      'posting',
+      (id: string) =>
+        raw(t, 'POST', '/messages/send', {
+          token: bob.token,
+          json: { chatType: 'group', conversationId: id, text: 'hello?' },
+        }),
+    ],
+  ])('answers %s in a group that does not exist exactly as in a group of others', async (_case, request) => {
+    const missing = await request('0123456789abcdef01234567');
+    expect(missing).toEqual(await request(alicesGroup));
+    expect(missing.status).toBe(403);
+  });
+
+  it('answers 404 to an administrator for a group that does not exist', async () => {
+    expect(await statusOf(admin.api.getMessages('0123456789abcdef01234567'))).toBe(404);
   });
 });
 
