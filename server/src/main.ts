@@ -26,6 +26,8 @@ function shutDown(running: Server): void {
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
 process.on('disconnect', stop);
+// Tells a parent process that a stop asked for from now on is handled in order.
+process.send?.({ type: 'velto-server-starting' });
 
 import('./run')
   .then(async ({ run, explainStartFailure }) => {

@@ -29,9 +29,10 @@ export function settleMining(db: Db, userId: string, now: number): void {
   ).get(userId, now);
   if (due === undefined) return;
   db.transaction(() => {
-    const ended = db
-      .prepare("SELECT * FROM mining_sessions WHERE user_id = ? AND status = 'active' AND end_at <= ?")
-      .all(userId, now) as MiningRow[];
+    const ended = sql(
+      db,
+      "SELECT * FROM mining_sessions WHERE user_id = ? AND status = 'active' AND end_at <= ?",
+    ).all(userId, now) as MiningRow[];
     const complete = sql(
       db,
       "UPDATE mining_sessions SET status = 'completed', points_earned = ? WHERE id = ? AND status = 'active'",
@@ -58,9 +59,10 @@ export function startMining(
   now: number,
 ) {
   return db.transaction((): StartResult => {
-    const running = db
-      .prepare("SELECT * FROM mining_sessions WHERE user_id = ? AND token_key = ? AND status = 'active'")
-      .get(userId, key) as MiningRow | undefined;
+    const running = sql(
+      db,
+      "SELECT * FROM mining_sessions WHERE user_id = ? AND token_key = ? AND status = 'active'",
+    ).get(userId, key) as MiningRow | undefined;
     if (running !== undefined) return { started: false, session: running };
     const session: MiningRow = {
       id: newId(),
@@ -84,9 +86,9 @@ export function startMining(
 /** Fast-forwards the member's running sessions so they end now, as if they had run their full length. */
 export function finishMiningNow(db: Db, userId: string, now: number): number {
   return db.transaction(() => {
-    const running = db
-      .prepare("SELECT * FROM mining_sessions WHERE user_id = ? AND status = 'active'")
-      .all(userId) as MiningRow[];
+    const running = sql(db, "SELECT * FROM mining_sessions WHERE user_id = ? AND status = 'active'").all(
+      userId,
+    ) as MiningRow[];
     const shift = sql(db, 'UPDATE mining_sessions SET start_at = ?, end_at = ? WHERE id = ?');
     for (const row of running) shift.run(now - (row.end_at - row.start_at), now, row.id);
     settleMining(db, userId, now);

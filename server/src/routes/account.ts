@@ -180,12 +180,11 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
       const member = memberOf(request);
       const text = (request.query.query ?? '').trim();
       const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const rows = db
-        .prepare(
-          `SELECT id, username FROM users WHERE id <> ? AND username LIKE ? ESCAPE '\\'
+      const rows = sql(
+        db,
+        `SELECT id, username FROM users WHERE id <> ? AND username LIKE ? ESCAPE '\\'
          ORDER BY username COLLATE NOCASE LIMIT 20`,
-        )
-        .all(member.id, like) as { id: string; username: string }[];
+      ).all(member.id, like) as { id: string; username: string }[];
       return { data: rows.map((r) => ({ _id: r.id, username: r.username })) };
     },
   );

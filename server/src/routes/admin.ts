@@ -78,14 +78,13 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       },
     },
     () => {
-      const rows = db
-        .prepare(
-          `SELECT u.id, u.username, u.email, u.role, u.referral_code, r.username AS referred_by, u.referral_verified,
+      const rows = sql(
+        db,
+        `SELECT u.id, u.username, u.email, u.role, u.referral_code, r.username AS referred_by, u.referral_verified,
            k.status AS kyc_status
          FROM users u LEFT JOIN users r ON r.id = u.referred_by LEFT JOIN kyc k ON k.user_id = u.id
          ORDER BY u.created_at, u.username`,
-        )
-        .all() as {
+      ).all() as {
         id: string;
         username: string;
         email: string;
@@ -138,13 +137,12 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
     (request) => {
       const status = statusFilter(request.query.status);
-      const rows = db
-        .prepare(
-          `SELECT p.*, u.username, t.title, t.reward FROM proofs p
+      const rows = sql(
+        db,
+        `SELECT p.*, u.username, t.title, t.reward FROM proofs p
          JOIN users u ON u.id = p.user_id JOIN tasks t ON t.id = p.task_id
          ${status ? 'WHERE p.status = ?' : ''} ORDER BY p.created_at`,
-        )
-        .all(...(status ? [status] : [])) as {
+      ).all(...(status ? [status] : [])) as {
         id: string;
         user_id: string;
         username: string;
@@ -258,12 +256,11 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
     (request) => {
       const status = statusFilter(request.query.status);
-      const rows = db
-        .prepare(
-          `SELECT k.*, u.username FROM kyc k JOIN users u ON u.id = k.user_id
+      const rows = sql(
+        db,
+        `SELECT k.*, u.username FROM kyc k JOIN users u ON u.id = k.user_id
          ${status ? 'WHERE k.status = ?' : ''} ORDER BY k.submitted_at`,
-        )
-        .all(...(status ? [status] : [])) as (Parameters<typeof kycView>[0] & {
+      ).all(...(status ? [status] : [])) as (Parameters<typeof kycView>[0] & {
         username: string;
         dob: string;
         country: string;
@@ -382,12 +379,11 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       },
     },
     () => {
-      const rows = db
-        .prepare(
-          `SELECT u.id, u.username, r.username AS referrer, u.referral_verified, u.referral_bonus
+      const rows = sql(
+        db,
+        `SELECT u.id, u.username, r.username AS referrer, u.referral_verified, u.referral_bonus
          FROM users u JOIN users r ON r.id = u.referred_by ORDER BY u.created_at`,
-        )
-        .all() as {
+      ).all() as {
         id: string;
         username: string;
         referrer: string;

@@ -1,7 +1,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
-import type { FastifyInstance } from 'fastify';
+import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { memberOf, type Ctx, type Member } from '../context';
 import { sql } from '../db';
@@ -64,6 +64,11 @@ const ChatMessage = Type.Object({
 });
 const Posted = Type.Object({ success: Type.Boolean(), data: ChatMessage });
 
+/** Sends an answer already serialized by the route's reply schema. */
+function sendJsonText(reply: { raw: unknown }, text: string): void {
+  void (reply as unknown as FastifyReply).type('application/json; charset=utf-8').send(text);
+}
+
 const NOT_A_MEMBER = 'You are not a member of this group.';
 
 function groupView(row: GroupRow) {
@@ -117,10 +122,15 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     createdAt: iso(row.created_at),
   });
 
+  // Every reader of a group gets the same window, so its answer is built once per new message, not per read.
+  const windows = new Map<string, string>();
+  const WINDOWS_KEPT = 1000;
+
   const storeMessage = (groupId: string, member: Member, text: string, mediaFile: string | null) => {
     const id = newId();
     const now = config.now();
     limits.messagesByMember.add(member.id);
+    windows.delete(groupId);
     sql(
       db,
       'INSERT INTO messages (id, group_id, sender_id, text, media_file, created_at) VALUES (?, ?, ?, ?, ?, ?)',
@@ -138,12 +148,11 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
 
   api.get('/chat/groups', { schema: { response: { 200: Groups } } }, (request) => {
     const member = memberOf(request);
-    const rows = db
-      .prepare(
-        `${GROUPS_SQL} WHERE g.id IN (SELECT group_id FROM group_members WHERE user_id = ?)
+    const rows = sql(
+      db,
+      `${GROUPS_SQL} WHERE g.id IN (SELECT group_id FROM group_members WHERE user_id = ?)
          ORDER BY COALESCE(m.created_at, g.created_at) DESC`,
-      )
-      .all(member.id) as GroupRow[];
+    ).all(member.id) as GroupRow[];
     return { groups: rows.map(groupView) };
   });
 
@@ -215,19 +224,23 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         response: { 200: Type.Object({ messages: Type.Array(ChatMessage) }) },
       },
     },
-    (request) => {
+    (request, reply) => {
       const member = memberOf(request);
       const { groupId } = request.params;
       requireAccess(groupId, member);
-      const rows = db
-        .prepare(
-          `SELECT * FROM (
+      const kept = windows.get(groupId);
+      if (kept !== undefined) return sendJsonText(reply, kept);
+      const rows = sql(
+        db,
+        `SELECT * FROM (
            SELECT m.*, m.rowid AS r, u.username FROM messages m JOIN users u ON u.id = m.sender_id
            WHERE m.group_id = ? ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?)
          ORDER BY created_at, r`,
-        )
-        .all(groupId, MAX_MESSAGES) as MessageRow[];
-      return { messages: rows.map(messageView) };
+      ).all(groupId, MAX_MESSAGES) as MessageRow[];
+      const answer = reply.serialize({ messages: rows.map(messageView) }) as string;
+      if (windows.size >= WINDOWS_KEPT) windows.clear();
+      windows.set(groupId, answer);
+      sendJsonText(reply, answer);
     },
   );
 

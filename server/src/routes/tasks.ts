@@ -156,11 +156,10 @@ export function registerTaskRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       const me = sql(db, 'SELECT referral_code FROM users WHERE id = ?').get(member.id) as {
         referral_code: string;
       };
-      const referrals = db
-        .prepare(
-          'SELECT id, username, referral_verified, referral_bonus, created_at FROM users WHERE referred_by = ? ORDER BY created_at, username',
-        )
-        .all(member.id) as {
+      const referrals = sql(
+        db,
+        'SELECT id, username, referral_verified, referral_bonus, created_at FROM users WHERE referred_by = ? ORDER BY created_at, username',
+      ).all(member.id) as {
         id: string;
         username: string;
         referral_verified: number;
