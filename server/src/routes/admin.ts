@@ -10,7 +10,7 @@ import { OptionalText, Success, Text } from '../schemas';
 import { finishMiningNow } from '../mining';
 import { newId } from '../security';
 import { KycRecord, kycView } from './account';
-import { Task, taskView, type TaskRow } from './tasks';
+import { Task, tasksChanged, taskView, type TaskRow } from './tasks';
 
 const StatusQuery = Type.Object({
   status: Type.Optional(
@@ -354,6 +354,7 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         `INSERT INTO tasks (id, title, description, reward, link, task_type, created_at)
        VALUES (@id, @title, @description, @reward, @link, @task_type, @created_at)`,
       ).run(task);
+      tasksChanged(db);
       reply.code(201);
       return { success: true, data: taskView(task) };
     },

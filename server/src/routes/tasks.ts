@@ -48,6 +48,23 @@ export function taskView(task: TaskRow) {
   };
 }
 
+// Every member sees the same published tasks; they are read again only after one is added.
+const published = new WeakMap<Db, ReturnType<typeof taskView>[]>();
+
+function publishedTasks(db: Db): ReturnType<typeof taskView>[] {
+  let views = published.get(db);
+  if (views === undefined) {
+    views = (sql(db, 'SELECT * FROM tasks ORDER BY created_at').all() as TaskRow[]).map(taskView);
+    published.set(db, views);
+  }
+  return views;
+}
+
+/** Called after a task is published, so that the next read sees it. */
+export function tasksChanged(db: Db): void {
+  published.delete(db);
+}
+
 function proofStates(db: Db, userId: string): Map<string, Set<string>> {
   const rows = sql(db, 'SELECT task_id, status FROM proofs WHERE user_id = ?').all(userId) as {
     task_id: string;
@@ -77,11 +94,10 @@ export function registerTaskRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     (request) => {
       const member = memberOf(request);
       const states = proofStates(db, member.id);
-      const tasks = sql(db, 'SELECT * FROM tasks ORDER BY created_at').all() as TaskRow[];
-      return tasks.map((task) => {
-        const state = states.get(task.id);
+      return publishedTasks(db).map((task) => {
+        const state = states.get(task._id);
         const completed = state?.has('approved') ?? false;
-        return { ...taskView(task), completed, pending: !completed && (state?.has('pending') ?? false) };
+        return { ...task, completed, pending: !completed && (state?.has('pending') ?? false) };
       });
     },
   );

@@ -77,11 +77,16 @@ export function registerWalletRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     (request) => {
       const member = memberOf(request);
       const now = config.now();
-      settleMining(db, member.id, now);
-      const rows = sql(
+      const active = sql(
         db,
         "SELECT * FROM mining_sessions WHERE user_id = ? AND status = 'active' ORDER BY start_at",
-      ).all(member.id) as MiningRow[];
+      );
+      let rows = active.all(member.id) as MiningRow[];
+      // The running sessions show whether any has ended, which spares the usual settling query.
+      if (rows.some((row) => row.end_at <= now)) {
+        settleMining(db, member.id, now);
+        rows = active.all(member.id) as MiningRow[];
+      }
       return { activeMining: rows.map((row) => sessionView(row, now)) };
     },
   );
