@@ -1,6 +1,6 @@
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_MEMBER_PASSWORD, type ServerConfig } from './config';
 import { insertUser, newUserRow, type UserRow } from './accounts';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { newId, verifyPassword } from './security';
 
 export interface DemoAccount {
@@ -67,7 +67,7 @@ const TASKS = [
 
 /** The first start fills an empty database with demo accounts, tasks and a community group. */
 export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean> {
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
+  if (sql(db, 'SELECT 1 FROM users LIMIT 1').get()) return false;
   const now = config.now();
   // Everything is prepared first and written in one transaction, so a failed first start leaves no half seed.
   const admin = await newUserRow(
@@ -96,21 +96,23 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean
   db.transaction(() => {
     insertUser(db, admin, undefined);
     for (const m of members) insertUser(db, m.row, m.referredBy);
-    const task = db.prepare(
+    const task = sql(
+      db,
       'INSERT INTO tasks (id, title, description, reward, link, task_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     TASKS.forEach((t, i) => task.run(newId(), t.title, t.description, t.reward, t.link, t.taskType, now + i));
     const groupId = newId();
-    db.prepare('INSERT INTO chat_groups (id, name, created_by, created_at) VALUES (?, ?, ?, ?)').run(
+    sql(db, 'INSERT INTO chat_groups (id, name, created_by, created_at) VALUES (?, ?, ?, ?)').run(
       groupId,
       'Velto Community',
       admin.id,
       now,
     );
-    const join = db.prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)');
+    const join = sql(db, 'INSERT INTO group_members (group_id, user_id) VALUES (?, ?)');
     for (const user of [admin, ...members.map((m) => m.row)]) join.run(groupId, user.id);
     const [alice, bob] = members.map((m) => m.row) as [UserRow, UserRow];
-    const message = db.prepare(
+    const message = sql(
+      db,
       'INSERT INTO messages (id, group_id, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
     );
     message.run(newId(), groupId, admin.id, 'Welcome to the Velto Network community!', now);
@@ -128,7 +130,7 @@ export async function accountsWithDefaultPasswords(db: Db): Promise<string[]> {
     ...MEMBERS.map((m) => ({ username: m.username, password: DEFAULT_MEMBER_PASSWORD })),
   ];
   for (const { username, password } of checks) {
-    const row = db.prepare('SELECT password_hash FROM users WHERE username = ?').get(username) as
+    const row = sql(db, 'SELECT password_hash FROM users WHERE username = ?').get(username) as
       { password_hash: string } | undefined;
     if (row !== undefined && (await verifyPassword(password, row.password_hash))) found.push(username);
   }
