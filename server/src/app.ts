@@ -2,7 +2,7 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from '@fastify/helmet';
+import helmet from 'helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { assertSafeToListen, ConfigError, isLoopbackHost, type ServerConfig } from './config';
@@ -41,6 +41,27 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 const SHUTTING_DOWN = 'The server is restarting. Please try again in a moment.';
 const MINUTE = 60_000;
 const HOUR = 3600_000;
+
+/**
+ * Helmet's headers, worked out once: the policy never changes, and rebuilding it on every answer
+ * halved the throughput of every route.
+ */
+function securityHeaders(): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet({
+    // A JSON API: nothing it answers may run scripts, be framed or be loaded by other sites' pages.
+    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Plain HTTP on a local network: a browser ignores the header there, and it would pin a future host.
+    strictTransportSecurity: false,
+  })({} as never, response as never, () => undefined);
+  return headers;
+}
+const SECURITY_HEADERS = securityHeaders();
 
 /** Headers for answers that never reach the hooks (addresses the router cannot take apart). */
 const BARE_SECURITY_HEADERS = {
@@ -154,12 +175,9 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
     methods: ['GET', 'POST'],
     maxAge: 600,
   });
-  await app.register(helmet, {
-    // A JSON API: nothing it answers may run scripts, be framed or be loaded by other sites' pages.
-    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // Plain HTTP on a local network: a browser ignores the header there, and it would pin a future host.
-    strictTransportSecurity: false,
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(SECURITY_HEADERS);
+    done();
   });
   app.addHook('onRequest', (_request, reply, done) => {
     if (!ctx.closing) return done();

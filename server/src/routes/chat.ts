@@ -309,8 +309,6 @@ export function registerMediaRoute(fastify: FastifyInstance, ctx: Ctx): void {
     '/media/:name',
     {
       schema: { params: Type.Object({ name: Type.String({ maxLength: 64 }) }) },
-      // The app shows pictures from this server inside a page of another origin (the WebView's).
-      helmet: { crossOriginResourcePolicy: { policy: 'cross-origin' } },
     },
     (request, reply) => {
       const { name } = request.params;
@@ -323,6 +321,8 @@ export function registerMediaRoute(fastify: FastifyInstance, ctx: Ctx): void {
         .header('content-type', mime)
         .header('cache-control', 'public, max-age=31536000, immutable')
         .header('content-security-policy', "default-src 'none'; sandbox")
+        // The app shows pictures from this server inside a page of another origin (the WebView's).
+        .header('cross-origin-resource-policy', 'cross-origin')
         .send(fs.createReadStream(file));
     },
   );
