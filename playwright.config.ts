@@ -62,7 +62,10 @@ export default defineConfig({
       env: {
         VELTO_DATA_DIR: dataDir,
         VELTO_HOST: host,
+        // Every test signs up and signs in members of its own, all from one address.
         VELTO_SIGNIN_RATE_LIMIT: '10000',
+        VELTO_SIGNIN_SUCCESS_RATE_LIMIT: '10000',
+        VELTO_SIGNUP_RATE_LIMIT: '10000',
         VELTO_LOG_LEVEL: 'warn',
         VELTO_CORS_ORIGINS: `${APP_URL},${APP_WITH_ADS_URL}`,
       },

@@ -206,6 +206,12 @@ export async function runAdmin(args: readonly string[], options: AdminOptions): 
         const [title, reward] = positional;
         if (!title || reward === undefined)
           throw new CommandError('Usage: add-task <title> <reward> [--link <url>]');
+        // Number() would read "" as 0 and "0x10" as 16; only plain decimals are rewards.
+        if (!/^\d+(\.\d+)?$/.test(reward.trim())) {
+          throw new CommandError(
+            `The reward must be a number of zero or more, such as 5 or 2.5; got "${reward}".`,
+          );
+        }
         const answer = await client.call('POST', '/admin/tasks', {
           title,
           reward: Number(reward),

@@ -1,6 +1,6 @@
 import { randomBytes } from 'node:crypto';
 import { TOKENS, type TokenKey } from './config';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { amount, badRequest } from './http';
 import { hashPassword, newId } from './security';
 
@@ -59,17 +59,16 @@ function validate(input: NewUser): void {
 
 function referrerOf(db: Db, code: string | undefined): string | null {
   if (code === undefined || code === '') return null;
-  const row = db.prepare('SELECT id FROM users WHERE referral_code = ?').get(code) as
-    { id: string } | undefined;
+  const row = sql(db, 'SELECT id FROM users WHERE referral_code = ?').get(code) as { id: string } | undefined;
   if (row === undefined) throw badRequest('This referral code does not exist.');
   return row.id;
 }
 
 function checkFree(db: Db, username: string, email: string): void {
-  if (db.prepare('SELECT 1 FROM users WHERE username = ?').get(username)) {
+  if (sql(db, 'SELECT 1 FROM users WHERE username = ?').get(username)) {
     throw badRequest('This username is already taken.');
   }
-  if (db.prepare('SELECT 1 FROM users WHERE email = ?').get(email)) {
+  if (sql(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
     throw badRequest('An account with this email already exists.');
   }
 }
@@ -96,11 +95,12 @@ export async function newUserRow(input: NewUser, now: number): Promise<UserRow> 
 export function insertUser(db: Db, row: UserRow, referralCodeUsed: string | undefined): void {
   checkFree(db, row.username, row.email);
   row.referred_by = referrerOf(db, referralCodeUsed);
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO users (id, username, email, password_hash, role, referral_code, referred_by, deposit_address, created_at)
      VALUES (@id, @username, @email, @password_hash, @role, @referral_code, @referred_by, @deposit_address, @created_at)`,
   ).run(row);
-  const balance = db.prepare('INSERT INTO balances (user_id, token_key, amount) VALUES (?, ?, 0)');
+  const balance = sql(db, 'INSERT INTO balances (user_id, token_key, amount) VALUES (?, ?, 0)');
   for (const token of TOKENS) balance.run(row.id, token.key);
 }
 
@@ -115,14 +115,15 @@ export async function createUser(db: Db, input: NewUser, now: number): Promise<U
 }
 
 export function credit(db: Db, userId: string, key: TokenKey, points: number): void {
-  db.prepare(
+  sql(
+    db,
     `INSERT INTO balances (user_id, token_key, amount) VALUES (?, ?, ?)
      ON CONFLICT (user_id, token_key) DO UPDATE SET amount = amount + excluded.amount`,
   ).run(userId, key, points);
 }
 
 export function balancesOf(db: Db, userId: string): Record<TokenKey, number> {
-  const rows = db.prepare('SELECT token_key, amount FROM balances WHERE user_id = ?').all(userId) as {
+  const rows = sql(db, 'SELECT token_key, amount FROM balances WHERE user_id = ?').all(userId) as {
     token_key: string;
     amount: number;
   }[];
@@ -141,5 +142,5 @@ export function resolveToken(name: unknown): (typeof TOKENS)[number] | undefined
 }
 
 export function findUser(db: Db, id: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
+  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }

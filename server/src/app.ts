@@ -1,20 +1,24 @@
 import fs from 'node:fs';
+import http from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
+import helmet from 'helmet';
 import multipart from '@fastify/multipart';
-import rateLimit from '@fastify/rate-limit';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { assertSafeToListen, ConfigError, isLoopbackHost, type ServerConfig } from './config';
-import type { Ctx, Dirs } from './context';
+import { memberOf, type Ctx, type Dirs } from './context';
 import { openDatabase, type Db } from './db';
 import { forbidden, HttpError } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAdminRoutes } from './routes/admin';
-import { authenticate, registerAuthRoutes } from './routes/auth';
+import { authenticator, registerAuthRoutes } from './routes/auth';
 import { registerChatRoutes, registerMediaRoute } from './routes/chat';
 import { registerTaskRoutes } from './routes/tasks';
 import { registerWalletRoutes } from './routes/wallet';
+import { validationMessage } from './schemas';
+import { AccessTokens } from './security';
 import { accountsWithDefaultPasswords, seedIfEmpty } from './seed';
+import { AccountBackoff, TooManyRequests, WindowCounter } from './throttle';
 
 /** Fastify's own refusals, in words a member can read. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -22,6 +26,7 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_ERR_CTP_EMPTY_JSON_BODY: 'The request body is empty.',
   FST_ERR_CTP_INVALID_MEDIA_TYPE: 'Unsupported content type.',
   FST_ERR_CTP_BODY_TOO_LARGE: 'The request body is too large.',
+  FST_ERR_VALIDATION: 'The request is not valid.',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'The request body does not match its declared length.',
   FST_INVALID_MULTIPART_CONTENT_TYPE: 'The request must be a multipart form.',
   FST_REQ_FILE_TOO_LARGE: 'A file in the form is too large.',
@@ -31,6 +36,38 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
   FST_PROTO_VIOLATION: 'The form has a field with a forbidden name.',
   FST_INVALID_JSON_FIELD_ERROR: 'A form field declared as JSON is not valid JSON.',
   FST_MP_PREMATURE_CLOSE: 'The form ended before it was complete.',
+};
+
+const SHUTTING_DOWN = 'The server is restarting. Please try again in a moment.';
+const MINUTE = 60_000;
+const HOUR = 3600_000;
+
+/**
+ * Helmet's headers, worked out once: the policy never changes, and rebuilding it on every answer
+ * halved the throughput of every route.
+ */
+function securityHeaders(): Readonly<Record<string, string>> {
+  const headers: Record<string, string> = {};
+  const response = {
+    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
+    removeHeader: (name: string) => delete headers[name.toLowerCase()],
+  };
+  helmet({
+    // A JSON API: nothing it answers may run scripts, be framed or be loaded by other sites' pages.
+    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
+    crossOriginResourcePolicy: { policy: 'same-site' },
+    // Plain HTTP on a local network: a browser ignores the header there, and it would pin a future host.
+    strictTransportSecurity: false,
+  })({} as never, response as never, () => undefined);
+  return headers;
+}
+const SECURITY_HEADERS = securityHeaders();
+
+/** Headers for answers that never reach the hooks (addresses the router cannot take apart). */
+const BARE_SECURITY_HEADERS = {
+  'x-content-type-options': 'nosniff',
+  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
+  'cross-origin-resource-policy': 'same-site',
 };
 
 /** Identity comes from the token alone: these keys may only ever name the caller. */
@@ -64,7 +101,24 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
   for (const name of fs.readdirSync(dirs.tmp)) fs.rmSync(path.join(dirs.tmp, name), { force: true });
 
   const db = openDatabase(config.dataDir);
-  const ctx: Ctx = { db, config, dirs, mediaUrl: (name) => `${publicUrl()}/api/media/${name}` };
+  const now = config.now;
+  const ctx: Ctx = {
+    db,
+    config,
+    dirs,
+    mediaUrl: (name) => `${publicUrl()}/api/media/${name}`,
+    tokens: new AccessTokens(config.tokenSecret),
+    limits: {
+      signInFailuresByAddress: new WindowCounter(config.signInRateLimit, MINUTE, now),
+      signInSuccessesByAddress: new WindowCounter(config.signInSuccessRateLimit, MINUTE, now),
+      signInByAccount: new AccountBackoff(config.signInAccountFailures, config.signInLockMs, now),
+      signUpsByAddress: new WindowCounter(config.signUpRateLimit, HOUR, now),
+      passwordChangesByMember: new WindowCounter(config.passwordChangeLimit, HOUR, now),
+      uploadBytesByMember: new WindowCounter(config.uploadBytesPerHour, HOUR, now),
+      messagesByMember: new WindowCounter(config.messagesPerMinute, MINUTE, now),
+    },
+    closing: false,
+  };
   try {
     await seedIfEmpty(db, config);
   } catch (error) {
@@ -75,9 +129,22 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
   const app = Fastify({
     logger: { level: config.logLevel },
     bodyLimit: 1024 * 1024,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    connectionTimeout: config.socketTimeoutMs,
+    http: httpOptions(config),
+    // Idle connections end at once on shutdown; running requests get the grace period.
+    forceCloseConnections: 'idle',
+    // Refused in the usual shape by the onRequest hook below instead.
+    return503OnClosing: false,
+    ajv: { customOptions: { coerceTypes: false, verbose: true, allErrors: false } },
+    schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors[0]!, dataVar)),
     // Addresses the router cannot take apart (bad encoding, an overlong id) are bad input too.
     frameworkErrors: (_error, _request, reply) => {
-      void (reply as FastifyReply).code(400).send({ message: 'The address of this request is not valid.' });
+      void (reply as FastifyReply)
+        .code(400)
+        .headers(BARE_SECURITY_HEADERS)
+        .send({ message: 'The address of this request is not valid.' });
     },
   });
   app.addHook('onClose', (_instance, done) => {
@@ -87,11 +154,12 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
   app.decorateRequest('member', null);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
+    if (error instanceof TooManyRequests) void reply.header('retry-after', String(error.retryAfterSeconds));
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
+    if (error.validation) return reply.code(400).send({ message: error.message });
     const status = error.statusCode ?? 500;
-    if (status === 429) return reply.code(429).send({ message: 'Too many requests. Please wait a moment.' });
     if (status >= 400 && status < 500) {
-      const kept = [401, 403, 404, 405].includes(status) ? status : 400;
+      const kept = [401, 403, 404, 405, 413].includes(status) ? status : 400;
       return reply
         .code(kept)
         .send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be read.' });
@@ -107,7 +175,22 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
     methods: ['GET', 'POST'],
     maxAge: 600,
   });
-  await app.register(rateLimit, { global: false });
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(SECURITY_HEADERS);
+    done();
+  });
+  app.addHook('onRequest', (_request, reply, done) => {
+    if (!ctx.closing) return done();
+    void reply.code(503).header('connection', 'close').send({ message: SHUTTING_DOWN });
+  });
+  app.addHook('onSend', (_request, reply, _payload, done) => {
+    if (ctx.closing) void reply.header('connection', 'close');
+    done();
+  });
+  app.addHook('preClose', (done) => {
+    ctx.closing = true;
+    done();
+  });
   // Oversized files are cut off and reported by receiveForm after the whole form has been read.
   await app.register(multipart, { throwFileSizeLimit: false });
 
@@ -116,18 +199,16 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
       api.get('/health', () => ({ status: 'ok' }));
       registerAuthRoutes(api, ctx);
       registerMediaRoute(api, ctx);
+      const authenticate = authenticator(ctx);
       await api.register(async (signedIn) => {
+        // Before the body is read, so that strangers cannot make the server read or check one.
+        signedIn.addHook('onRequest', async (request) => {
+          request.member = await authenticate(request);
+        });
         signedIn.addHook('preHandler', (request, _reply, done) => {
-          try {
-            const member = authenticate(ctx, request);
-            request.member = member;
-            if (namesSomeoneElse(request.query, member) || namesSomeoneElse(request.body, member)) {
-              throw forbidden('You can only act on your own account.');
-            }
-            done();
-          } catch (error) {
-            done(error as Error);
-          }
+          const member = memberOf(request);
+          const foreign = namesSomeoneElse(request.query, member) || namesSomeoneElse(request.body, member);
+          done(foreign ? forbidden('You can only act on your own account.') : undefined);
         });
         registerWalletRoutes(signedIn, ctx);
         registerTaskRoutes(signedIn, ctx);
@@ -145,6 +226,16 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
   return { app, db, ctx };
 }
 
+function httpOptions(config: ServerConfig): http.ServerOptions {
+  return {
+    headersTimeout: config.headersTimeoutMs,
+    requestTimeout: config.requestTimeoutMs,
+    keepAliveTimeout: config.keepAliveTimeoutMs,
+    // Node checks the two time-outs above only this often; short time-outs need a finer check.
+    connectionsCheckingInterval: Math.max(50, Math.min(30_000, Math.floor(config.headersTimeoutMs / 4))),
+  };
+}
+
 export interface RunningServer {
   /** The origin the server answers on, such as http://127.0.0.1:5000. */
   readonly url: string;
@@ -152,14 +243,37 @@ export interface RunningServer {
   readonly apiUrl: string;
   readonly app: FastifyInstance;
   readonly db: Db;
+  /** Stops listening, ends idle connections, lets running requests finish within the grace period. */
   close(): Promise<void>;
+}
+
+/** The IPv6 side of localhost, when the machine's resolver names only 127.0.0.1 for it. */
+async function listenOnIpv6Loopback(app: FastifyInstance, config: ServerConfig, port: number) {
+  const server = http.createServer(httpOptions(config), (request, response) =>
+    app.routing(request, response),
+  );
+  server.setTimeout(config.socketTimeoutMs);
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen({ port, host: '::1' }, () => resolve());
+    });
+    return server;
+  } catch (error) {
+    // A machine without IPv6 still serves 127.0.0.1; a taken port is a real problem.
+    if ((error as { code?: unknown }).code === 'EADDRINUSE') throw error;
+    app.log.warn('localhost: ::1 is not available; listening on 127.0.0.1 only');
+    return undefined;
+  }
 }
 
 /** Opens the data folder, seeds it on first use and listens; port 0 picks a free port. */
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
   assertSafeToListen(config);
   let origin = '';
-  const { app, db } = await buildServer(config, () => config.publicUrl ?? origin);
+  const { app, db, ctx } = await buildServer(config, () => config.publicUrl ?? origin);
+  const localhost = config.host.trim().toLowerCase() === 'localhost';
+  let ipv6: http.Server | undefined;
   try {
     if (!isLoopbackHost(config.host)) {
       const unsafe = await accountsWithDefaultPasswords(db);
@@ -170,7 +284,11 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         );
       }
     }
-    await app.listen({ port: config.port, host: config.host });
+    await app.listen({ port: config.port, host: localhost ? '127.0.0.1' : config.host });
+    if (localhost) {
+      const bound = app.server.address();
+      ipv6 = await listenOnIpv6Loopback(app, config, typeof bound === 'object' && bound ? bound.port : 0);
+    }
   } catch (error) {
     await app.close();
     throw error;
@@ -179,5 +297,28 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const port = typeof address === 'object' && address !== null ? address.port : config.port;
   const host = config.host.includes(':') && !config.host.startsWith('[') ? `[${config.host}]` : config.host;
   origin = `http://${host === '0.0.0.0' || host === '[::]' ? 'localhost' : host}:${port}`;
-  return { url: origin, apiUrl: `${origin}/api`, app, db, close: () => app.close() };
+
+  let closing: Promise<void> | undefined;
+  const close = (): Promise<void> => {
+    closing ??= new Promise<void>((resolve, reject) => {
+      const servers = [app.server, ...(ipv6 ? [ipv6] : [])];
+      const force = setTimeout(() => {
+        app.log.warn('shutdown: grace period over, closing the connections still open');
+        for (const server of servers) server.closeAllConnections();
+      }, config.shutdownGraceMs);
+      // New requests are refused from here on; the database closes only after the last running one ends.
+      ctx.closing = true;
+      const ipv6Closed = new Promise<void>((done) => {
+        if (ipv6 === undefined) return done();
+        ipv6.close(() => done());
+        ipv6.closeIdleConnections();
+      });
+      ipv6Closed
+        .then(() => app.close())
+        .finally(() => clearTimeout(force))
+        .then(resolve, reject);
+    });
+    return closing;
+  };
+  return { url: origin, apiUrl: `${origin}/api`, app, db, close };
 }

@@ -39,8 +39,30 @@ export interface ServerConfig {
   readonly referralBonus: number;
   readonly maxImageBytes: number;
   readonly maxVideoBytes: number;
-  /** Sign-in attempts allowed per client address per minute. */
+  /** Failed sign-ins allowed per client address per minute. */
   readonly signInRateLimit: number;
+  /** Successful sign-ins allowed per client address per minute, counted apart from the failures. */
+  readonly signInSuccessRateLimit: number;
+  /** Failed sign-ins an account takes before it backs off. */
+  readonly signInAccountFailures: number;
+  /** The first back-off of an account; each further failure doubles it, up to an hour. */
+  readonly signInLockMs: number;
+  /** Password-change attempts allowed per member per hour. */
+  readonly passwordChangeLimit: number;
+  /** Sign-ups allowed per client address per hour. */
+  readonly signUpRateLimit: number;
+  readonly uploadBytesPerHour: number;
+  readonly messagesPerMinute: number;
+  /** Longest time to receive a whole request, body included. */
+  readonly requestTimeoutMs: number;
+  /** Longest time to receive a request's headers. */
+  readonly headersTimeoutMs: number;
+  /** How long a kept-alive connection may wait for its next request. */
+  readonly keepAliveTimeoutMs: number;
+  /** How long a connection may go without sending or receiving anything. */
+  readonly socketTimeoutMs: number;
+  /** How long running requests may take to finish once a shutdown starts. */
+  readonly shutdownGraceMs: number;
   readonly corsOrigins: readonly string[];
   /** Origin put in front of media addresses; undefined means the address the server listens on. */
   readonly publicUrl: string | undefined;
@@ -70,6 +92,18 @@ export const ENV_NAMES = {
   maxImageMb: 'VELTO_MAX_IMAGE_MB',
   maxVideoMb: 'VELTO_MAX_VIDEO_MB',
   signInRateLimit: 'VELTO_SIGNIN_RATE_LIMIT',
+  signInSuccessRateLimit: 'VELTO_SIGNIN_SUCCESS_RATE_LIMIT',
+  signInAccountFailures: 'VELTO_SIGNIN_ACCOUNT_FAILURES',
+  signInLock: 'VELTO_SIGNIN_LOCK_SECONDS',
+  passwordChangeLimit: 'VELTO_PASSWORD_CHANGE_LIMIT',
+  signUpRateLimit: 'VELTO_SIGNUP_RATE_LIMIT',
+  uploadMbPerHour: 'VELTO_UPLOAD_MB_PER_HOUR',
+  messagesPerMinute: 'VELTO_MESSAGES_PER_MINUTE',
+  requestTimeout: 'VELTO_REQUEST_TIMEOUT_SECONDS',
+  headersTimeout: 'VELTO_HEADERS_TIMEOUT_SECONDS',
+  keepAliveTimeout: 'VELTO_KEEP_ALIVE_TIMEOUT_SECONDS',
+  socketTimeout: 'VELTO_SOCKET_TIMEOUT_SECONDS',
+  shutdownGrace: 'VELTO_SHUTDOWN_GRACE_SECONDS',
   corsOrigins: 'VELTO_CORS_ORIGINS',
   publicUrl: 'VELTO_PUBLIC_URL',
   adminPassword: 'VELTO_ADMIN_PASSWORD',
@@ -143,6 +177,9 @@ export function loadConfig(env: Env): ServerConfig {
     .filter((o) => o !== '');
   const tokenSecret = text(ENV_NAMES.tokenSecret) ?? DEFAULT_TOKEN_SECRET;
   if (tokenSecret.length < 16) problems.push(`${ENV_NAMES.tokenSecret} must be at least 16 characters long`);
+  const seconds = (name: string, fallback: number): number => Math.round(positive(name, fallback) * 1000);
+  const maxImageBytes = Math.round(positive(ENV_NAMES.maxImageMb, 10) * MB);
+  const maxVideoBytes = Math.round(positive(ENV_NAMES.maxVideoMb, 100) * MB);
   const adminPassword = text(ENV_NAMES.adminPassword) ?? DEFAULT_ADMIN_PASSWORD;
   const memberPassword = text(ENV_NAMES.memberPassword) ?? DEFAULT_MEMBER_PASSWORD;
   for (const [name, value] of [
@@ -164,9 +201,25 @@ export function loadConfig(env: Env): ServerConfig {
     miningSessionSeconds: positiveInt(ENV_NAMES.miningSession, 24 * 3600),
     hourlyRates,
     referralBonus: nonNegative(ENV_NAMES.referralBonus, 10),
-    maxImageBytes: Math.round(positive(ENV_NAMES.maxImageMb, 10) * MB),
-    maxVideoBytes: Math.round(positive(ENV_NAMES.maxVideoMb, 100) * MB),
+    maxImageBytes,
+    maxVideoBytes,
     signInRateLimit: positiveInt(ENV_NAMES.signInRateLimit, 10),
+    signInSuccessRateLimit: positiveInt(ENV_NAMES.signInSuccessRateLimit, 60),
+    signInAccountFailures: positiveInt(ENV_NAMES.signInAccountFailures, 5),
+    signInLockMs: seconds(ENV_NAMES.signInLock, 60),
+    passwordChangeLimit: positiveInt(ENV_NAMES.passwordChangeLimit, 10),
+    signUpRateLimit: positiveInt(ENV_NAMES.signUpRateLimit, 20),
+    // Room for a KYC submission at the largest sizes and a few hundred chat pictures.
+    uploadBytesPerHour: Math.round(
+      positive(ENV_NAMES.uploadMbPerHour, Math.max(300, (3 * (maxImageBytes + maxVideoBytes)) / MB)) * MB,
+    ),
+    messagesPerMinute: positiveInt(ENV_NAMES.messagesPerMinute, 30),
+    // Five minutes carry the largest KYC form (a picture and a video) at about 0.4 MB/s.
+    requestTimeoutMs: seconds(ENV_NAMES.requestTimeout, 300),
+    headersTimeoutMs: seconds(ENV_NAMES.headersTimeout, 10),
+    keepAliveTimeoutMs: seconds(ENV_NAMES.keepAliveTimeout, 5),
+    socketTimeoutMs: seconds(ENV_NAMES.socketTimeout, 60),
+    shutdownGraceMs: seconds(ENV_NAMES.shutdownGrace, 10),
     corsOrigins: corsOrigins ?? DEFAULT_CORS_ORIGINS,
     publicUrl: publicUrl?.replace(/\/$/, ''),
     adminPassword,
@@ -175,6 +228,9 @@ export function loadConfig(env: Env): ServerConfig {
     logLevel,
     now: Date.now,
   };
+  if (config.headersTimeoutMs > config.requestTimeoutMs) {
+    problems.push(`${ENV_NAMES.headersTimeout} must not exceed ${ENV_NAMES.requestTimeout}`);
+  }
   if (problems.length > 0) throw new ConfigError(`Invalid server settings: ${problems.join('; ')}.`);
   return config;
 }
@@ -187,7 +243,68 @@ export function isLoopbackHost(host: string): boolean {
   return h === 'localhost' || h.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(h) || h === '::1';
 }
 
-/** Defaults that are public knowledge may only serve this machine. */
+// Passwords that guessing tools try first; longer ones of this kind still fall to a list attack.
+const COMMON_PASSWORDS = new Set([
+  '123456789012',
+  'password1234',
+  'passwordpassword',
+  'qwertyuiopas',
+  'qwerty123456',
+  '111111111111',
+  '000000000000',
+  'administrator',
+  'letmeinletmein',
+  'iloveyou1234',
+  'changemechangeme',
+  'welcome12345',
+  'adminadminadmin',
+  'password123!',
+  'p@ssw0rd1234',
+  'abc123abc123',
+  '1q2w3e4r5t6y',
+  'qwertyqwerty',
+  'trustno1trustno1',
+  'superpassword',
+  'mastermaster',
+  'velto-network',
+  'veltonetwork1',
+]);
+export const MIN_SEED_PASSWORD_LENGTH = 12;
+
+/** Why a password set for a seeded account is too weak to face a network; undefined when it is not. */
+export function weakPasswordReason(password: string): string | undefined {
+  if (password.length < MIN_SEED_PASSWORD_LENGTH) {
+    return `is shorter than ${MIN_SEED_PASSWORD_LENGTH} characters`;
+  }
+  const lower = password.toLowerCase();
+  if (COMMON_PASSWORDS.has(lower) || new Set(lower).size < 5) return 'is a commonly used password';
+  return undefined;
+}
+
+/**
+ * Bits of randomness a secret can hold at most, judged by its length and the kinds of characters it uses,
+ * so that hex, base64 and other random encodings all pass at 32 bytes while words and repeats do not.
+ */
+export function secretBits(secret: string): number {
+  const classes: [RegExp, number][] = [
+    [/[a-z]/, 26],
+    [/[A-Z]/, 26],
+    [/[0-9]/, 10],
+    [/[^a-zA-Z0-9]/, 32],
+  ];
+  let alphabet = classes.reduce((sum, [pattern, size]) => sum + (pattern.test(secret) ? size : 0), 0);
+  if (/^[0-9a-f]+$/i.test(secret)) alphabet = 16;
+  const distinct = new Set(secret).size;
+  // A run of few characters is not random however long it is; English words use a fraction of the letters.
+  const perChar = Math.log2(Math.min(alphabet, distinct * 2));
+  const looksLikeWords = /^[a-z]+([-_ .][a-z]+)+$/i.test(secret);
+  return looksLikeWords ? 0 : Math.floor(secret.length * perChar);
+}
+
+// 32 random bytes: 64 hex digits or 43 base64 characters, allowing for a base64 text that lacks its symbols.
+export const MIN_SECRET_BITS = 250;
+
+/** Defaults that are public knowledge, and weak values of one's own, may only serve this machine. */
 export function assertSafeToListen(config: ServerConfig): void {
   if (isLoopbackHost(config.host)) return;
   const defaults: string[] = [];
@@ -197,6 +314,24 @@ export function assertSafeToListen(config: ServerConfig): void {
   if (defaults.length > 0) {
     throw new ConfigError(
       `Refusing to listen on ${config.host} with the default ${defaults.join(', ')}: set your own values, or listen on localhost.`,
+    );
+  }
+  const weak: string[] = [];
+  for (const [name, value] of [
+    [ENV_NAMES.adminPassword, config.adminPassword],
+    [ENV_NAMES.memberPassword, config.memberPassword],
+  ] as const) {
+    const reason = weakPasswordReason(value);
+    if (reason !== undefined) weak.push(`${name} ${reason}`);
+  }
+  if (secretBits(config.tokenSecret) < MIN_SECRET_BITS) {
+    weak.push(
+      `${ENV_NAMES.tokenSecret} must hold at least 32 random bytes (for example the output of: openssl rand -base64 32)`,
+    );
+  }
+  if (weak.length > 0) {
+    throw new ConfigError(
+      `Refusing to listen on ${config.host} with weak settings: ${weak.join('; ')}. Choose stronger values, or listen on localhost.`,
     );
   }
 }

@@ -1,6 +1,8 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
+import type { AccessTokens } from './security';
+import type { AccountBackoff, WindowCounter } from './throttle';
 
 export interface Dirs {
   readonly kyc: string;
@@ -15,6 +17,21 @@ export interface Ctx {
   readonly dirs: Dirs;
   /** The absolute address of a stored chat picture. */
   mediaUrl(fileName: string): string;
+  readonly tokens: AccessTokens;
+  readonly limits: Limits;
+  /** Set once a shutdown starts: new requests are refused. */
+  closing: boolean;
+}
+
+/** Counters of the throttles, kept in memory: a restart forgives everyone. */
+export interface Limits {
+  readonly signInFailuresByAddress: WindowCounter;
+  readonly signInSuccessesByAddress: WindowCounter;
+  readonly signInByAccount: AccountBackoff;
+  readonly signUpsByAddress: WindowCounter;
+  readonly passwordChangesByMember: WindowCounter;
+  readonly uploadBytesByMember: WindowCounter;
+  readonly messagesByMember: WindowCounter;
 }
 
 export interface Member {

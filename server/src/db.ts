@@ -114,12 +114,21 @@ const MIGRATIONS: readonly string[] = [
   );
   CREATE INDEX messages_group ON messages(group_id, created_at);
   `,
+  // Settling reads look for ended sessions on every balance and session read.
+  `
+  DROP INDEX mining_user_status;
+  CREATE INDEX mining_user_status_end ON mining_sessions(user_id, status, end_at);
+  CREATE INDEX proofs_user ON proofs(user_id, task_id, status);
+  DROP INDEX proofs_user_task;
+  `,
 ];
 
 export function openDatabase(dataDir: string): Db {
   fs.mkdirSync(dataDir, { recursive: true });
   const db = new Database(path.join(dataDir, 'velto.sqlite'));
   db.pragma('journal_mode = WAL');
+  // FULL: an acknowledged write survives a power cut too, not only a crash of the process.
+  db.pragma('synchronous = FULL');
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   migrate(db);
@@ -139,4 +148,21 @@ function migrate(db: Db): void {
       db.pragma(`user_version = ${version + 1}`);
     })();
   }
+}
+
+const statements = new WeakMap<Db, Map<string, Database.Statement>>();
+
+/** A prepared statement, compiled once per database and kept: compiling costs more than most reads. */
+export function sql(db: Db, text: string): Database.Statement {
+  let cache = statements.get(db);
+  if (cache === undefined) {
+    cache = new Map();
+    statements.set(db, cache);
+  }
+  let statement = cache.get(text);
+  if (statement === undefined) {
+    statement = db.prepare(text);
+    cache.set(text, statement);
+  }
+  return statement;
 }

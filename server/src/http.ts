@@ -12,14 +12,7 @@ export const badRequest = (message: string): HttpError => new HttpError(400, mes
 export const forbidden = (message: string): HttpError => new HttpError(403, message);
 export const notFound = (message: string): HttpError => new HttpError(404, message);
 
-export type Json = Record<string, unknown>;
-
-export function objectBody(body: unknown): Json {
-  if (typeof body !== 'object' || body === null || Array.isArray(body)) {
-    throw badRequest('The request body must be a JSON object.');
-  }
-  return body as Json;
-}
+export type FormFields = Readonly<Record<string, string>>;
 
 interface TextRule {
   readonly max?: number;
@@ -27,23 +20,13 @@ interface TextRule {
   readonly raw?: boolean;
 }
 
-/** A required text field, trimmed unless told otherwise; empty counts as missing. */
-export function requiredText(body: Json, key: string, label: string, rule: TextRule = {}): string {
-  const value = body[key];
-  if (value === undefined || value === null) throw badRequest(`${label} is required.`);
-  if (typeof value !== 'string') throw badRequest(`${label} must be text.`);
+/** A required text field of a multipart form, trimmed unless told otherwise; empty counts as missing. */
+export function requiredText(fields: FormFields, key: string, label: string, rule: TextRule = {}): string {
+  const value = fields[key];
+  if (value === undefined) throw badRequest(`${label} is required.`);
   const text = rule.raw ? value : value.trim();
   if (text === '') throw badRequest(`${label} is required.`);
   const max = rule.max ?? 200;
-  if (text.length > max) throw badRequest(`${label} must be at most ${max} characters.`);
-  return text;
-}
-
-export function optionalText(body: Json, key: string, label: string, max = 200): string {
-  const value = body[key];
-  if (value === undefined || value === null) return '';
-  if (typeof value !== 'string') throw badRequest(`${label} must be text.`);
-  const text = value.trim();
   if (text.length > max) throw badRequest(`${label} must be at most ${max} characters.`);
   return text;
 }

@@ -1,96 +1,45 @@
-import { startServer } from './app';
-import {
-  ConfigError,
-  DEFAULT_TOKEN_SECRET,
-  ENV_NAMES,
-  isLoopbackHost,
-  loadConfig,
-  RATE_ENV_NAMES,
-  type ServerConfig,
-  type TokenKey,
-} from './config';
-import { accountsWithDefaultPasswords, demoAccounts, type DemoAccount } from './seed';
+// The entry point. Signal handlers come first, before the server's modules load, so that a stop asked for
+// during start-up is never lost: the server finishes starting, then shuts down in order.
+type Server = Awaited<ReturnType<typeof import('./run').run>>;
 
-function accountLine(account: DemoAccount): string {
-  const password =
-    account.password ?? `(set by ${account.passwordSetting} at the first start, or changed since)`;
-  const extra = account.referredBy ? `, referred by ${account.referredBy}` : '';
-  return `  ${account.role.padEnd(6)} ${account.username} / ${account.email}   password: ${password}   referral code: ${account.referralCode}${extra}`;
+let server: Server | undefined;
+let stopAsked = false;
+
+// Repeated signals (a terminal and a parent script both passing Ctrl-C on) change nothing: the grace period
+// already bounds the shutdown.
+function stop(): void {
+  if (stopAsked) return;
+  stopAsked = true;
+  if (server !== undefined) shutDown(server);
 }
 
-const MB = 1024 * 1024;
-
-/** The settings in use, by the variable that sets each; secrets are never shown. */
-function settingLines(config: ServerConfig, url: string): string[] {
-  const rates = Object.entries(config.hourlyRates).map(
-    ([key, rate]) => `${RATE_ENV_NAMES[key as TokenKey]}=${rate}`,
+function shutDown(running: Server): void {
+  running.close().then(
+    () => process.exit(0),
+    (error: unknown) => {
+      console.error(error);
+      process.exit(1);
+    },
   );
-  const values: [string, string | number][] = [
-    [ENV_NAMES.host, config.host],
-    [ENV_NAMES.port, config.port],
-    [ENV_NAMES.dataDir, config.dataDir],
-    [ENV_NAMES.publicUrl, config.publicUrl ?? `${url} (the listening address)`],
-    [ENV_NAMES.accessTokenTtl, `${config.accessTokenTtlSeconds} s`],
-    [ENV_NAMES.refreshTokenTtl, `${config.refreshTokenTtlSeconds} s`],
-    [ENV_NAMES.miningSession, `${config.miningSessionSeconds} s`],
-    [ENV_NAMES.referralBonus, config.referralBonus],
-    [ENV_NAMES.maxImageMb, Number((config.maxImageBytes / MB).toFixed(3))],
-    [ENV_NAMES.maxVideoMb, Number((config.maxVideoBytes / MB).toFixed(3))],
-    [ENV_NAMES.signInRateLimit, `${config.signInRateLimit} per minute`],
-    [ENV_NAMES.corsOrigins, config.corsOrigins.join(',')],
-    [ENV_NAMES.logLevel, config.logLevel],
-  ];
-  return [
-    'Settings:',
-    ...values.map(([name, value]) => `  ${name}=${value}`),
-    `  ${rates.join(' ')} (points per hour)`,
-  ];
 }
 
-async function main(): Promise<void> {
-  const config = loadConfig(process.env);
-  const server = await startServer(config);
-  const accounts = demoAccounts(new Set(await accountsWithDefaultPasswords(server.db)));
-  const lines = [
-    `Velto Network backend listening on ${server.url} (API at ${server.apiUrl})`,
-    ...settingLines(config, server.url),
-    'Demo accounts (sign in with the user name or the e-mail address):',
-    ...accounts.map(accountLine),
-  ];
-  if (config.tokenSecret === DEFAULT_TOKEN_SECRET) {
-    lines.push(
-      `Warning: tokens are signed with the built-in development secret; set ${ENV_NAMES.tokenSecret} outside local use.`,
-    );
-  }
-  if (!isLoopbackHost(config.host) && config.publicUrl === undefined) {
-    lines.push(
-      `Warning: picture addresses use ${server.url}; set ${ENV_NAMES.publicUrl} to the address phones reach.`,
-    );
-  }
-  console.log(lines.join('\n'));
-  // Lets scripts/start.mjs print the same summary next to the app's address.
-  process.send?.({ type: 'velto-server-ready', url: server.url, accounts: accounts.map(accountLine) });
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+process.on('disconnect', stop);
+// Tells a parent process that a stop asked for from now on is handled in order.
+process.send?.({ type: 'velto-server-starting' });
 
-  let closing = false;
-  const stop = (): void => {
-    if (closing) return;
-    closing = true;
-    server.close().then(
-      () => process.exit(0),
-      () => process.exit(1),
-    );
-  };
-  process.on('SIGINT', stop);
-  process.on('SIGTERM', stop);
-  process.on('disconnect', stop);
-}
-
-main().catch((error: unknown) => {
-  if (error instanceof ConfigError) console.error(error.message);
-  else if ((error as { code?: unknown }).code === 'EADDRINUSE') {
-    console.error(
-      `Cannot listen: the port is already in use (${(error as Error).message}). Set ${ENV_NAMES.port} to another port.`,
-    );
-  } else console.error(error);
-  process.exit(1);
-});
+import('./run')
+  .then(async ({ run, explainStartFailure }) => {
+    try {
+      server = await run();
+    } catch (error) {
+      console.error(explainStartFailure(error));
+      process.exit(1);
+    }
+    if (stopAsked) shutDown(server);
+  })
+  .catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });

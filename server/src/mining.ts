@@ -1,6 +1,6 @@
 import { TOKENS, type TokenKey } from './config';
 import { credit } from './accounts';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { amount, iso } from './http';
 import { newId } from './security';
 
@@ -22,11 +22,19 @@ const pointsFor = (row: Pick<MiningRow, 'start_at' | 'end_at' | 'hourly_rate'>):
 
 /** Credits every session of the member that has ended; a session is credited once, whoever reads first. */
 export function settleMining(db: Db, userId: string, now: number): void {
+  // Most reads find nothing to settle; they skip the write transaction.
+  const due = sql(
+    db,
+    "SELECT 1 FROM mining_sessions WHERE user_id = ? AND status = 'active' AND end_at <= ? LIMIT 1",
+  ).get(userId, now);
+  if (due === undefined) return;
   db.transaction(() => {
-    const ended = db
-      .prepare("SELECT * FROM mining_sessions WHERE user_id = ? AND status = 'active' AND end_at <= ?")
-      .all(userId, now) as MiningRow[];
-    const complete = db.prepare(
+    const ended = sql(
+      db,
+      "SELECT * FROM mining_sessions WHERE user_id = ? AND status = 'active' AND end_at <= ?",
+    ).all(userId, now) as MiningRow[];
+    const complete = sql(
+      db,
       "UPDATE mining_sessions SET status = 'completed', points_earned = ? WHERE id = ? AND status = 'active'",
     );
     for (const row of ended) {
@@ -51,9 +59,10 @@ export function startMining(
   now: number,
 ) {
   return db.transaction((): StartResult => {
-    const running = db
-      .prepare("SELECT * FROM mining_sessions WHERE user_id = ? AND token_key = ? AND status = 'active'")
-      .get(userId, key) as MiningRow | undefined;
+    const running = sql(
+      db,
+      "SELECT * FROM mining_sessions WHERE user_id = ? AND token_key = ? AND status = 'active'",
+    ).get(userId, key) as MiningRow | undefined;
     if (running !== undefined) return { started: false, session: running };
     const session: MiningRow = {
       id: newId(),
@@ -65,7 +74,8 @@ export function startMining(
       status: 'active',
       points_earned: 0,
     };
-    db.prepare(
+    sql(
+      db,
       `INSERT INTO mining_sessions (id, user_id, token_key, start_at, end_at, hourly_rate, status, points_earned)
        VALUES (@id, @user_id, @token_key, @start_at, @end_at, @hourly_rate, @status, @points_earned)`,
     ).run(session);
@@ -76,10 +86,10 @@ export function startMining(
 /** Fast-forwards the member's running sessions so they end now, as if they had run their full length. */
 export function finishMiningNow(db: Db, userId: string, now: number): number {
   return db.transaction(() => {
-    const running = db
-      .prepare("SELECT * FROM mining_sessions WHERE user_id = ? AND status = 'active'")
-      .all(userId) as MiningRow[];
-    const shift = db.prepare('UPDATE mining_sessions SET start_at = ?, end_at = ? WHERE id = ?');
+    const running = sql(db, "SELECT * FROM mining_sessions WHERE user_id = ? AND status = 'active'").all(
+      userId,
+    ) as MiningRow[];
+    const shift = sql(db, 'UPDATE mining_sessions SET start_at = ?, end_at = ? WHERE id = ?');
     for (const row of running) shift.run(now - (row.end_at - row.start_at), now, row.id);
     settleMining(db, userId, now);
     return running.length;

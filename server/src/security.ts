@@ -1,11 +1,6 @@
-import {
-  createHash,
-  createHmac,
-  randomBytes,
-  scrypt,
-  timingSafeEqual,
-  type ScryptOptions,
-} from 'node:crypto';
+import { createHash, randomBytes, scrypt, timingSafeEqual, type ScryptOptions } from 'node:crypto';
+
+import { jwtVerify, SignJWT, type JWTPayload } from 'jose';
 
 const SCRYPT = { N: 16384, r: 8, p: 1, keyLength: 32, saltLength: 16 } as const;
 
@@ -72,31 +67,51 @@ export interface AccessClaims {
   readonly exp: number;
 }
 
-function sign(secret: string, payload: string): Buffer {
-  return createHmac('sha256', secret).update(payload).digest();
-}
+const ALGORITHM = 'HS256';
+// Verified tokens are remembered so that a busy client costs one signature check per token, not per request.
+const VERIFIED_LIMIT = 5_000;
 
-export function issueAccessToken(secret: string, claims: AccessClaims): string {
-  const payload = Buffer.from(JSON.stringify(claims)).toString('base64url');
-  return `${payload}.${sign(secret, payload).toString('base64url')}`;
-}
+/** Signs and checks access tokens (JWT, HS256) with one secret. */
+export class AccessTokens {
+  private readonly key: Promise<CryptoKey>;
+  private readonly verified = new Map<string, AccessClaims>();
 
-/** The claims of a genuine, unexpired token; null for anything else. */
-export function readAccessToken(secret: string, token: string, now: number): AccessClaims | null {
-  const parts = token.split('.');
-  if (parts.length !== 2) return null;
-  const [payload, signature] = parts as [string, string];
-  const given = Buffer.from(signature, 'base64url');
-  const expected = sign(secret, payload);
-  if (given.length !== expected.length || !timingSafeEqual(given, expected)) return null;
-  let claims: unknown;
-  try {
-    claims = JSON.parse(Buffer.from(payload, 'base64url').toString('utf8'));
-  } catch {
-    return null;
+  constructor(secret: string) {
+    this.key = crypto.subtle.importKey(
+      'raw',
+      new TextEncoder().encode(secret),
+      { name: 'HMAC', hash: 'SHA-256' },
+      false,
+      ['sign', 'verify'],
+    );
   }
-  if (typeof claims !== 'object' || claims === null) return null;
-  const { sub, sid, exp } = claims as Record<string, unknown>;
-  if (typeof sub !== 'string' || typeof sid !== 'string' || typeof exp !== 'number') return null;
-  return exp > now ? { sub, sid, exp } : null;
+
+  async issue(claims: AccessClaims): Promise<string> {
+    return new SignJWT({ sid: claims.sid })
+      .setProtectedHeader({ alg: ALGORITHM, typ: 'JWT' })
+      .setSubject(claims.sub)
+      .setExpirationTime(Math.floor(claims.exp / 1000))
+      .sign(await this.key);
+  }
+
+  /** The claims of a genuine, unexpired token; null for anything else. */
+  async read(token: string, now: number): Promise<AccessClaims | null> {
+    const known = this.verified.get(token);
+    if (known !== undefined) return known.exp > now ? known : null;
+    let payload: JWTPayload;
+    try {
+      ({ payload } = await jwtVerify(token, await this.key, {
+        algorithms: [ALGORITHM],
+        currentDate: new Date(now),
+      }));
+    } catch {
+      return null;
+    }
+    const { sub, sid, exp } = payload;
+    if (typeof sub !== 'string' || typeof sid !== 'string' || typeof exp !== 'number') return null;
+    const claims = { sub, sid, exp: exp * 1000 };
+    if (this.verified.size >= VERIFIED_LIMIT) this.verified.clear();
+    this.verified.set(token, claims);
+    return claims;
+  }
 }

@@ -1,6 +1,9 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import zlib from 'node:zlib';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_MEMBER_PASSWORD, type ServerConfig } from './config';
 import { insertUser, newUserRow, type UserRow } from './accounts';
-import type { Db } from './db';
+import { sql, type Db } from './db';
 import { newId, verifyPassword } from './security';
 
 export interface DemoAccount {
@@ -65,9 +68,40 @@ const TASKS = [
   },
 ];
 
+/** A 320 by 180 amber gradient as a PNG, so the seeded chat holds a picture without any file shipped. */
+function demoPicture(): Buffer {
+  const [width, height] = [320, 180];
+  const rows = Buffer.alloc((width * 3 + 1) * height);
+  for (let y = 0; y < height; y++) {
+    const row = y * (width * 3 + 1);
+    for (let x = 0; x < width; x++) {
+      const t = (x + y) / (width + height);
+      rows.set([255, Math.round(193 - 80 * t), Math.round(7 + 40 * t)], row + 1 + x * 3);
+    }
+  }
+  const chunk = (type: string, data: Buffer): Buffer => {
+    const body = Buffer.concat([Buffer.from(type, 'latin1'), data]);
+    const frame = Buffer.alloc(8);
+    frame.writeUInt32BE(data.length, 0);
+    const crc = Buffer.alloc(4);
+    crc.writeUInt32BE(zlib.crc32(body), 0);
+    return Buffer.concat([frame.subarray(0, 4), body, crc]);
+  };
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(width, 0);
+  header.writeUInt32BE(height, 4);
+  header.set([8, 2, 0, 0, 0], 8);
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', zlib.deflateSync(rows)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
+
 /** The first start fills an empty database with demo accounts, tasks and a community group. */
 export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean> {
-  if (db.prepare('SELECT 1 FROM users LIMIT 1').get()) return false;
+  if (sql(db, 'SELECT 1 FROM users LIMIT 1').get()) return false;
   const now = config.now();
   // Everything is prepared first and written in one transaction, so a failed first start leaves no half seed.
   const admin = await newUserRow(
@@ -93,29 +127,37 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean
     );
     members.push({ row, referredBy: 'referredBy' in m ? m.referredBy : undefined });
   }
+  // The same folder and naming the upload route uses; a picture left by a failed first start is harmless.
+  const mediaDir = path.join(config.dataDir, 'uploads', 'media');
+  const pictureName = `${newId()}${newId().slice(0, 8)}.png`;
+  fs.mkdirSync(mediaDir, { recursive: true });
+  fs.writeFileSync(path.join(mediaDir, pictureName), demoPicture());
   db.transaction(() => {
     insertUser(db, admin, undefined);
     for (const m of members) insertUser(db, m.row, m.referredBy);
-    const task = db.prepare(
+    const task = sql(
+      db,
       'INSERT INTO tasks (id, title, description, reward, link, task_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
     );
     TASKS.forEach((t, i) => task.run(newId(), t.title, t.description, t.reward, t.link, t.taskType, now + i));
     const groupId = newId();
-    db.prepare('INSERT INTO chat_groups (id, name, created_by, created_at) VALUES (?, ?, ?, ?)').run(
+    sql(db, 'INSERT INTO chat_groups (id, name, created_by, created_at) VALUES (?, ?, ?, ?)').run(
       groupId,
       'Velto Community',
       admin.id,
       now,
     );
-    const join = db.prepare('INSERT INTO group_members (group_id, user_id) VALUES (?, ?)');
+    const join = sql(db, 'INSERT INTO group_members (group_id, user_id) VALUES (?, ?)');
     for (const user of [admin, ...members.map((m) => m.row)]) join.run(groupId, user.id);
     const [alice, bob] = members.map((m) => m.row) as [UserRow, UserRow];
-    const message = db.prepare(
-      'INSERT INTO messages (id, group_id, sender_id, text, created_at) VALUES (?, ?, ?, ?, ?)',
+    const message = sql(
+      db,
+      'INSERT INTO messages (id, group_id, sender_id, text, media_file, created_at) VALUES (?, ?, ?, ?, ?, ?)',
     );
-    message.run(newId(), groupId, admin.id, 'Welcome to the Velto Network community!', now);
-    message.run(newId(), groupId, alice.id, 'Hi all, my first mining session is running.', now + 1);
-    message.run(newId(), groupId, bob.id, 'Thanks for the invite, Alice!', now + 2);
+    message.run(newId(), groupId, admin.id, 'Welcome to the Velto Network community!', null, now);
+    message.run(newId(), groupId, alice.id, 'Hi all, my first mining session is running.', null, now + 1);
+    message.run(newId(), groupId, alice.id, '', pictureName, now + 2);
+    message.run(newId(), groupId, bob.id, 'Thanks for the invite, Alice!', null, now + 3);
   })();
   return true;
 }
@@ -128,7 +170,7 @@ export async function accountsWithDefaultPasswords(db: Db): Promise<string[]> {
     ...MEMBERS.map((m) => ({ username: m.username, password: DEFAULT_MEMBER_PASSWORD })),
   ];
   for (const { username, password } of checks) {
-    const row = db.prepare('SELECT password_hash FROM users WHERE username = ?').get(username) as
+    const row = sql(db, 'SELECT password_hash FROM users WHERE username = ?').get(username) as
       { password_hash: string } | undefined;
     if (row !== undefined && (await verifyPassword(password, row.password_hash))) found.push(username);
   }

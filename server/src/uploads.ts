@@ -109,6 +109,8 @@ export async function receiveForm(
   request: FastifyRequest,
   tmpDir: string,
   rules: Readonly<Record<string, FileRule>>,
+  /** Told the size of every file read, refused ones included, so that quotas see what was sent. */
+  onReceived: (bytes: number) => void = () => {},
 ): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw badRequest('The request must be a multipart form.');
   const largest = Math.max(...Object.values(rules).map((r) => r.maxBytes));
@@ -145,7 +147,11 @@ export async function receiveForm(
       const tmpPath = path.join(tmpDir, `${newId()}.part`);
       written.push(tmpPath);
       const meter = new Meter(rule.maxBytes);
-      await pipeline(part.file, meter, fs.createWriteStream(tmpPath));
+      try {
+        await pipeline(part.file, meter, fs.createWriteStream(tmpPath));
+      } finally {
+        onReceived(meter.size);
+      }
       const signature = sniff(meter.head);
       if (meter.size > rule.maxBytes || part.file.truncated) {
         problem ??= `${rule.label} is too large (at most ${megabytes(rule.maxBytes)}).`;
@@ -172,6 +178,15 @@ export async function receiveForm(
   }
   return { fields, files, discard };
 }
+
+/** The length of a request body as declared, so that a quota can refuse it before reading it. */
+export function declaredLength(request: FastifyRequest): number {
+  const length = Number(request.headers['content-length']);
+  return Number.isSafeInteger(length) && length > 0 ? length : 1;
+}
+
+export const uploadQuotaMessage = (wait: string): string =>
+  `You have uploaded too much in the last hour. Please try again in ${wait}.`;
 
 /** Moves a received file to its folder under a fresh name and answers that name. */
 export function keepFile(file: ReceivedFile, dir: string): string {

@@ -66,6 +66,8 @@ describe('admin commands', () => {
     [['approve-kyc', 'alice'], /has not submitted KYC/],
     [['approve-proof', 'nope'], /No such proof/],
     [['fly'], /Unknown command fly/],
+    [['add-task', 'Empty reward', ''], /reward must be a number/],
+    [['add-task', 'Hex reward', '0x10'], /reward must be a number/],
   ])('fails %j with a message and exit code 1', async (args, message) => {
     const result = await admin(...args);
     expect(result.code).toBe(1);

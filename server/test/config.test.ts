@@ -17,7 +17,7 @@ import {
 const OWN = {
   VELTO_ADMIN_PASSWORD: 'admin-own-password',
   VELTO_MEMBER_PASSWORD: 'member-own-password',
-  VELTO_TOKEN_SECRET: 'an-own-secret-that-is-long-enough',
+  VELTO_TOKEN_SECRET: 'Jx8q3vR0b9kYwT2mLc7PnF4sZaE1uH6dGiQoVtXyB5w',
 };
 
 describe('settings', () => {

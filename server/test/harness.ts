@@ -1,4 +1,6 @@
+import { fork, type ChildProcess } from 'node:child_process';
 import fs from 'node:fs';
+import http from 'node:http';
 import { expect } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
@@ -41,6 +43,10 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     dataDir,
     logLevel: 'silent',
     signInRateLimit: 1000,
+    signInSuccessRateLimit: 1000,
+    signUpRateLimit: 1000,
+    passwordChangeLimit: 1000,
+    messagesPerMinute: 1000,
     now: clock.now,
     ...overrides,
   };
@@ -134,3 +140,87 @@ export const anyText: unknown = expect.any(String);
 export const anyNumber: unknown = expect.any(Number);
 export const containing = (shape: Record<string, unknown>): unknown => expect.objectContaining(shape);
 export const matching = (pattern: RegExp): unknown => expect.stringMatching(pattern);
+
+export interface RawAnswer {
+  readonly status: number;
+  readonly headers: http.IncomingHttpHeaders;
+  readonly body: Record<string, unknown>;
+}
+
+/** A JSON request sent from a chosen loopback address, so that tests can play several clients. */
+export function rawFrom(
+  localAddress: string,
+  url: string,
+  method: 'GET' | 'POST',
+  json?: unknown,
+  token?: string,
+): Promise<RawAnswer> {
+  const payload = json === undefined ? undefined : JSON.stringify(json);
+  return new Promise((resolve, reject) => {
+    const request = http.request(
+      url,
+      {
+        method,
+        localAddress,
+        agent: false,
+        headers: {
+          ...(payload !== undefined
+            ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
+            : {}),
+          ...(token ? { authorization: `Bearer ${token}` } : {}),
+        },
+      },
+      (response) => {
+        let text = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (text += chunk));
+        response.on('end', () =>
+          resolve({
+            status: response.statusCode ?? 0,
+            headers: response.headers,
+            body: text === '' ? {} : (JSON.parse(text) as Record<string, unknown>),
+          }),
+        );
+      },
+    );
+    request.on('error', reject);
+    request.end(payload);
+  });
+}
+
+export interface ServerProcess {
+  readonly child: ChildProcess;
+  /** Resolves once the entry point has its signal handlers, before the server's modules load. */
+  readonly starting: Promise<void>;
+  /** Resolves with the listening origin, or rejects when the process ends first. */
+  readonly ready: Promise<string>;
+  readonly exit: Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>;
+}
+
+/** The backend as its own process, started the way `npm run server` starts it. */
+export function serverProcess(env: Record<string, string>): ServerProcess {
+  const child = fork(path.join(import.meta.dirname, '..', 'src', 'main.ts'), [], {
+    execArgv: ['--import', 'tsx'],
+    stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
+    env: { ...process.env, VELTO_HOST: '127.0.0.1', VELTO_PORT: '0', VELTO_LOG_LEVEL: 'silent', ...env },
+  });
+  let stderr = '';
+  child.stderr!.setEncoding('utf8');
+  child.stderr!.on('data', (chunk: string) => (stderr += chunk));
+  const exit = new Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>(
+    (resolve) => child.on('exit', (code, signal) => resolve({ code, signal, stderr })),
+  );
+  const starting = new Promise<void>((resolve) => {
+    child.on('message', (message: { type?: string }) => {
+      if (message.type === 'velto-server-starting') resolve();
+    });
+  });
+  const ready = new Promise<string>((resolve, reject) => {
+    child.on('message', (message: { type?: string; url?: string }) => {
+      if (message.type === 'velto-server-ready' && message.url) resolve(message.url);
+    });
+    void exit.then(({ code }) => reject(new Error(`the server ended (exit code ${code}): ${stderr}`)));
+  });
+  ready.catch(() => {});
+  return { child, starting, ready, exit };
+}

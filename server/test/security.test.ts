@@ -102,8 +102,24 @@ describe('groups are for their members', () => {
     expect(await statusOf(request())).toBe(403);
   });
 
-  it('answers 404 for a group that does not exist', async () => {
-    expect(await statusOf(alice.api.getMessages('0123456789abcdef01234567'))).toBe(404);
+  it.each([
+    ['reading', (id: string) => raw(t, 'GET', `/messages/${id}`, { token: bob.token })],
+    [
+      'posting',
+      (id: string) =>
+        raw(t, 'POST', '/messages/send', {
+          token: bob.token,
+          json: { chatType: 'group', conversationId: id, text: 'hello?' },
+        }),
+    ],
+  ])('answers %s in a group that does not exist exactly as in a group of others', async (_case, request) => {
+    const missing = await request('0123456789abcdef01234567');
+    expect(missing).toEqual(await request(alicesGroup));
+    expect(missing.status).toBe(403);
+  });
+
+  it('answers 404 to an administrator for a group that does not exist', async () => {
+    expect(await statusOf(admin.api.getMessages('0123456789abcdef01234567'))).toBe(404);
   });
 });
 
@@ -140,19 +156,25 @@ describe('administrator endpoints', () => {
 
 describe('signed-out and forged requests', () => {
   const tampered = (): string => {
-    const [payload, signature] = alice.token.split('.') as [string, string];
+    const [header, payload, signature] = alice.token.split('.') as [string, string, string];
     const claims = JSON.parse(Buffer.from(payload, 'base64url').toString()) as { sub: string };
     const forged = Buffer.from(JSON.stringify({ ...claims, sub: bob.userId })).toString('base64url');
-    return `${forged}.${signature}`;
+    return `${header}.${forged}.${signature}`;
+  };
+  const unsigned = (): string => {
+    const [, payload] = alice.token.split('.') as [string, string, string];
+    return `${Buffer.from('{"alg":"none","typ":"JWT"}').toString('base64url')}.${payload}.`;
   };
 
   it.each([
     ['no token', undefined],
     ['a made-up token', 'abc.def'],
     ['a token whose payload was changed', 'tampered'],
+    ['a token that claims to need no signature', 'unsigned'],
   ])('answers %s with 401', async (_case, token) => {
+    const forged = { tampered, unsigned } as Record<string, () => string>;
     const answer = await raw(t, 'GET', '/wallets/balances', {
-      token: token === 'tampered' ? tampered() : token,
+      token: token !== undefined && token in forged ? forged[token]!() : token,
     });
     expect(answer).toMatchObject({ status: 401, body: { message: anyText } });
   });
@@ -258,6 +280,9 @@ describe('bad input', () => {
     ['a group with participants that are not texts', '/chat/group', { groupName: 'g', participants: [1, 2] }],
     ['a task without a title', '/admin/tasks', { reward: 1 }],
     ['a task with a negative reward', '/admin/tasks', { title: 't', reward: -1 }],
+    ['a task with an empty reward', '/admin/tasks', { title: 't', reward: '' }],
+    ['a task with a hexadecimal reward', '/admin/tasks', { title: 't', reward: '0x10' }],
+    ['a task with a reward in exponent form', '/admin/tasks', { title: 't', reward: '1e3' }],
   ])('answers %s with 400', async (_case, p, json) => {
     const answer = await raw(t, 'POST', p, { token: admin.token, json });
     expect(answer).toMatchObject({ status: 400, body: { message: anyText } });

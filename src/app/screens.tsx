@@ -18,7 +18,7 @@ export const SCREENS: Readonly<Record<ScreenName, ComponentType>> = {
   changePassword: placeholder('ChangePasswordPlaceholder'),
   settings: placeholder('SettingsPlaceholder'),
   blogPost: lazyScreen(() => import('../pages/blog/BlogDetailPage')),
-  '/community': placeholder('CommunityPlaceholder'),
-  '/admin': placeholder('AdminPlaceholder'),
-  '/group': placeholder('GroupPlaceholder'),
+  '/community': lazyScreen(() => import('../pages/chat/GroupListPage')),
+  '/admin': lazyScreen(() => import('../pages/admin/AdminPanelPage')),
+  '/group': lazyScreen(() => import('../pages/chat/GroupChatPage')),
 };

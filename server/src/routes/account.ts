@@ -1,11 +1,16 @@
 import fs from 'node:fs';
 import path from 'node:path';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
+import { Type } from 'typebox';
 import { checkPassword, findUser } from '../accounts';
 import { memberOf, type Ctx } from '../context';
-import { badRequest, iso, objectBody, requiredText } from '../http';
+import { sql } from '../db';
+import { badRequest, iso, requiredText } from '../http';
+import { RawText, Success } from '../schemas';
 import { hashPassword, verifyPassword } from '../security';
-import { keepFile, receiveForm } from '../uploads';
+import { ensureRoom } from '../throttle';
+import { declaredLength, keepFile, receiveForm, uploadQuotaMessage } from '../uploads';
 
 const KYC_FIELDS = [
   ['fullName', 'Full name'],
@@ -29,6 +34,15 @@ interface KycRow {
   reviewed_at: number | null;
 }
 
+export const KycRecord = Type.Object({
+  status: Type.String(),
+  rejectionReason: Type.Optional(Type.String()),
+  fullName: Type.String(),
+  idType: Type.String(),
+  submittedAt: Type.String(),
+  reviewedAt: Type.Optional(Type.String()),
+});
+
 export function kycView(row: KycRow) {
   return {
     status: row.status,
@@ -41,26 +55,39 @@ export function kycView(row: KycRow) {
   };
 }
 
-export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
-  const { db, config, dirs } = ctx;
+export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, config, dirs, limits } = ctx;
 
-  api.post('/kyc', async (request, reply) => {
+  const kycAnswer = Type.Object({
+    success: Type.Boolean(),
+    message: Type.String(),
+    kyc: Type.Object({ status: Type.String() }),
+  });
+  api.post('/kyc', { schema: { response: { 201: kycAnswer } } }, async (request, reply) => {
     const member = memberOf(request);
-    const form = await receiveForm(request, dirs.tmp, {
-      document: { label: 'The ID document', maxBytes: config.maxImageBytes, kinds: ['image', 'document'] },
-      video: { label: 'The verification video', maxBytes: config.maxVideoBytes, kinds: ['video'] },
-    });
+    ensureRoom(limits.uploadBytesByMember, member.id, uploadQuotaMessage, declaredLength(request));
+    const form = await receiveForm(
+      request,
+      dirs.tmp,
+      {
+        document: { label: 'The ID document', maxBytes: config.maxImageBytes, kinds: ['image', 'document'] },
+        video: { label: 'The verification video', maxBytes: config.maxVideoBytes, kinds: ['video'] },
+      },
+      (bytes) => limits.uploadBytesByMember.add(member.id, bytes),
+    );
     try {
       const values = Object.fromEntries(
         KYC_FIELDS.map(([key, label]) => [key, requiredText(form.fields, key, label, { max: 200 })]),
       ) as Record<(typeof KYC_FIELDS)[number][0], string>;
-      const existing = db.prepare('SELECT * FROM kyc WHERE user_id = ?').get(member.id) as KycRow | undefined;
+      const existing = sql(db, 'SELECT * FROM kyc WHERE user_id = ?').get(member.id) as KycRow | undefined;
       if (existing?.status === 'approved') throw badRequest('Your KYC is already approved.');
       if (existing?.status === 'pending') throw badRequest('Your KYC is already awaiting review.');
       const documentFile = keepFile(form.files.document!, dirs.kyc);
       const videoFile = keepFile(form.files.video!, dirs.kyc);
       try {
-        db.prepare(
+        sql(
+          db,
           `INSERT INTO kyc (user_id, full_name, dob, address, country, occupation, business, id_type,
              document_file, video_file, status, rejection_reason, submitted_at, reviewed_at)
            VALUES (@user, @fullName, @dob, @address, @country, @occupation, @business, @idType,
@@ -92,44 +119,73 @@ export function registerAccountRoutes(api: FastifyInstance, ctx: Ctx): void {
     }
   });
 
-  api.get('/kyc/status', (request) => {
-    const member = memberOf(request);
-    const row = db.prepare('SELECT * FROM kyc WHERE user_id = ?').get(member.id) as KycRow | undefined;
-    return { kyc: row === undefined ? null : kycView(row) };
-  });
+  api.get(
+    '/kyc/status',
+    { schema: { response: { 200: Type.Object({ kyc: Type.Union([KycRecord, Type.Null()]) }) } } },
+    (request) => {
+      const member = memberOf(request);
+      const row = sql(db, 'SELECT * FROM kyc WHERE user_id = ?').get(member.id) as KycRow | undefined;
+      return { kyc: row === undefined ? null : kycView(row) };
+    },
+  );
 
-  api.post('/users/change-password', async (request) => {
-    const member = memberOf(request);
-    const body = objectBody(request.body);
-    const current = requiredText(body, 'currentPassword', 'Current password', { raw: true });
-    const next = requiredText(body, 'newPassword', 'New password', { raw: true });
-    checkPassword(next, 'New password');
-    const user = findUser(db, member.id)!;
-    if (!(await verifyPassword(current, user.password_hash)))
-      throw badRequest('The current password is incorrect.');
-    if (current === next) throw badRequest('The new password must differ from the current one.');
-    const hash = await hashPassword(next);
-    db.transaction(() => {
-      db.prepare('UPDATE users SET password_hash = ? WHERE id = ?').run(hash, member.id);
-      // Other devices signed in with the old password are signed out; this one stays.
-      db.prepare('DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(member.id, member.sid);
-    })();
-    return { success: true, message: 'Password changed successfully' };
-  });
+  api.post(
+    '/users/change-password',
+    {
+      schema: {
+        body: Type.Object({
+          currentPassword: RawText('Current password', 200),
+          newPassword: RawText('New password', 200),
+        }),
+        response: { 200: Success },
+      },
+    },
+    async (request) => {
+      const member = memberOf(request);
+      ensureRoom(
+        limits.passwordChangesByMember,
+        member.id,
+        (wait) => `Too many password change attempts. Please try again in ${wait}.`,
+      );
+      limits.passwordChangesByMember.add(member.id);
+      const { currentPassword: current, newPassword: next } = request.body;
+      checkPassword(next, 'New password');
+      const user = findUser(db, member.id)!;
+      if (!(await verifyPassword(current, user.password_hash)))
+        throw badRequest('The current password is incorrect.');
+      if (current === next) throw badRequest('The new password must differ from the current one.');
+      const hash = await hashPassword(next);
+      db.transaction(() => {
+        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, member.id);
+        // Other devices signed in with the old password are signed out; this one stays.
+        sql(db, 'DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(member.id, member.sid);
+      })();
+      return { success: true, message: 'Password changed successfully' };
+    },
+  );
 
-  api.get('/users/search', (request) => {
-    const member = memberOf(request);
-    const raw = (request.query as Record<string, unknown>).query;
-    if (raw !== undefined && typeof raw !== 'string') throw badRequest('query must be text.');
-    const text = (raw ?? '').trim();
-    if (text.length > 50) throw badRequest('query must be at most 50 characters.');
-    const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    const rows = db
-      .prepare(
+  api.get(
+    '/users/search',
+    {
+      schema: {
+        querystring: Type.Object({ query: Type.Optional(Type.String({ title: 'query', maxLength: 50 })) }),
+        response: {
+          200: Type.Object({
+            data: Type.Array(Type.Object({ _id: Type.String(), username: Type.String() })),
+          }),
+        },
+      },
+    },
+    (request) => {
+      const member = memberOf(request);
+      const text = (request.query.query ?? '').trim();
+      const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
+      const rows = sql(
+        db,
         `SELECT id, username FROM users WHERE id <> ? AND username LIKE ? ESCAPE '\\'
          ORDER BY username COLLATE NOCASE LIMIT 20`,
-      )
-      .all(member.id, like) as { id: string; username: string }[];
-    return { data: rows.map((r) => ({ _id: r.id, username: r.username })) };
-  });
+      ).all(member.id, like) as { id: string; username: string }[];
+      return { data: rows.map((r) => ({ _id: r.id, username: r.username })) };
+    },
+  );
 }

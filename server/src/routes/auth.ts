@@ -1,42 +1,25 @@
+import { sql } from '../db';
+import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
+import { Type } from 'typebox';
 import { createUser, type UserRow } from '../accounts';
 import type { Ctx, Member } from '../context';
-import type { Db } from '../db';
-import { HttpError, objectBody, requiredText, optionalText, badRequest } from '../http';
-import {
-  decoyPasswordHash,
-  issueAccessToken,
-  newId,
-  randomToken,
-  readAccessToken,
-  sha256,
-  verifyPassword,
-} from '../security';
+import { badRequest, HttpError } from '../http';
+import { OptionalText, RawText, Success, Text } from '../schemas';
+import { decoyPasswordHash, newId, randomToken, sha256, verifyPassword } from '../security';
+import { ensureRoom, inMinutes, TooManyRequests } from '../throttle';
 
 const SIGN_IN_REFUSED = 'Invalid email/username or password.';
 const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
 
-export function accessToken(ctx: Ctx, userId: string, sid: string): string {
-  return issueAccessToken(ctx.config.tokenSecret, {
-    sub: userId,
-    sid,
-    exp: ctx.config.now() + ctx.config.accessTokenTtlSeconds * 1000,
-  });
-}
-
-/** Opens a sign-in session: the refresh token is handed out once and kept only as a hash. */
-function openSession(ctx: Ctx, userId: string): { sid: string; refreshToken: string } {
-  const now = ctx.config.now();
-  const sid = newId();
-  const refreshToken = randomToken();
-  ctx.db.prepare('DELETE FROM sessions WHERE expires_at <= ?').run(now);
-  ctx.db
-    .prepare(
-      'INSERT INTO sessions (id, user_id, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-    )
-    .run(sid, userId, sha256(refreshToken), now, now + ctx.config.refreshTokenTtlSeconds * 1000);
-  return { sid, refreshToken };
-}
+export const PublicUser = Type.Object({
+  id: Type.String(),
+  _id: Type.String(),
+  username: Type.String(),
+  email: Type.String(),
+  role: Type.String(),
+  referralCode: Type.String(),
+});
 
 export function publicUser(user: Pick<UserRow, 'id' | 'username' | 'email' | 'role' | 'referral_code'>) {
   return {
@@ -49,93 +32,191 @@ export function publicUser(user: Pick<UserRow, 'id' | 'username' | 'email' | 'ro
   };
 }
 
-/** The member a bearer token stands for, or a 401. */
-export function authenticate(ctx: Ctx, request: FastifyRequest): Member {
-  const match = /^Bearer\s+(\S+)\s*$/i.exec(request.headers.authorization ?? '');
-  if (match === null) throw new HttpError(401, 'Please sign in to continue.');
-  const now = ctx.config.now();
-  const claims = readAccessToken(ctx.config.tokenSecret, match[1]!, now);
-  if (claims === null) throw new HttpError(401, SESSION_EXPIRED);
-  const row = ctx.db
-    .prepare(
-      `SELECT u.id, u.username, u.email, u.role FROM sessions s JOIN users u ON u.id = s.user_id
-       WHERE s.id = ? AND s.user_id = ? AND s.expires_at > ?`,
-    )
-    .get(claims.sid, claims.sub, now) as Omit<Member, 'sid'> | undefined;
-  if (row === undefined) throw new HttpError(401, SESSION_EXPIRED);
-  return { ...row, sid: claims.sid };
+const BEARER = /^Bearer\s+(\S+)\s*$/i;
+
+/** Checks bearer tokens: answers the member a token stands for, or fails with a 401. */
+export function authenticator(ctx: Ctx): (request: FastifyRequest) => Promise<Member> {
+  const sessionMember = sql(
+    ctx.db,
+    `SELECT u.id, u.username, u.email, u.role FROM sessions s JOIN users u ON u.id = s.user_id
+     WHERE s.id = ? AND s.user_id = ? AND s.expires_at > ?`,
+  );
+  return async (request) => {
+    const match = BEARER.exec(request.headers.authorization ?? '');
+    if (match === null) throw new HttpError(401, 'Please sign in to continue.');
+    const now = ctx.config.now();
+    const claims = await ctx.tokens.read(match[1]!, now);
+    if (claims === null) throw new HttpError(401, SESSION_EXPIRED);
+    const row = sessionMember.get(claims.sid, claims.sub, now) as Omit<Member, 'sid'> | undefined;
+    if (row === undefined) throw new HttpError(401, SESSION_EXPIRED);
+    return { ...row, sid: claims.sid };
+  };
 }
 
-function findByIdentifier(db: Db, identifier: string): UserRow | undefined {
-  return db.prepare('SELECT * FROM users WHERE email = ? OR username = ?').get(identifier, identifier) as
-    UserRow | undefined;
-}
+const RefreshBody = Type.Object({
+  refreshToken: Type.String({ title: 'Refresh token', minLength: 1, maxLength: 200 }),
+});
 
-export function registerAuthRoutes(api: FastifyInstance, ctx: Ctx): void {
+export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
+  const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
+  const { db, config, limits } = ctx;
+  const dropExpired = sql(db, 'DELETE FROM sessions WHERE expires_at <= ?');
+  const insertSession = sql(
+    db,
+    'INSERT INTO sessions (id, user_id, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
+  );
+  const sessionByRefresh = sql(
+    db,
+    'SELECT id, user_id FROM sessions WHERE refresh_hash = ? AND expires_at > ?',
+  );
+  const revokeByRefresh = sql(db, 'DELETE FROM sessions WHERE refresh_hash = ?');
+  const byIdentifier = sql(db, 'SELECT * FROM users WHERE email = ? OR username = ?');
+
+  const accessToken = (userId: string, sid: string): Promise<string> =>
+    ctx.tokens.issue({ sub: userId, sid, exp: config.now() + config.accessTokenTtlSeconds * 1000 });
+
+  /** Opens a sign-in session: the refresh token is handed out once and kept only as a hash. */
+  const openSession = (userId: string): { sid: string; refreshToken: string } => {
+    const now = config.now();
+    const sid = newId();
+    const refreshToken = randomToken();
+    dropExpired.run(now);
+    insertSession.run(sid, userId, sha256(refreshToken), now, now + config.refreshTokenTtlSeconds * 1000);
+    return { sid, refreshToken };
+  };
+
   api.post(
     '/auth/login',
     {
-      config: {
-        rateLimit: {
-          max: ctx.config.signInRateLimit,
-          timeWindow: 60_000,
-          errorResponseBuilder: () =>
-            new HttpError(429, 'Too many sign-in attempts. Please wait a minute and try again.'),
+      schema: {
+        body: Type.Object({
+          identifier: Text('Email or username', 254),
+          password: RawText('Password', 200),
+        }),
+        response: {
+          200: Type.Object({
+            token: Type.String(),
+            refreshToken: Type.String(),
+            userId: Type.String(),
+            username: Type.String(),
+            expiresIn: Type.Number(),
+            user: PublicUser,
+          }),
         },
       },
     },
     async (request) => {
-      const body = objectBody(request.body);
-      const identifier = requiredText(body, 'identifier', 'Email or username', { max: 254 });
-      const password = requiredText(body, 'password', 'Password', { raw: true });
-      const user = findByIdentifier(ctx.db, identifier);
-      const matches = await verifyPassword(password, user?.password_hash ?? (await decoyPasswordHash()));
+      const address = request.ip;
+      const tooMany = (wait: string) =>
+        `Too many sign-in attempts. Please wait ${wait === '1 minute' ? 'a minute' : wait} and try again.`;
+      ensureRoom(limits.signInFailuresByAddress, address, tooMany);
+      ensureRoom(limits.signInSuccessesByAddress, address, tooMany);
+      const identifier = request.body.identifier.trim();
+      const user = byIdentifier.get(identifier, identifier) as UserRow | undefined;
+      // Unknown names back off exactly like real accounts, so that the lock tells nothing.
+      const account = user === undefined ? `name:${identifier.toLowerCase()}` : `user:${user.id}`;
+      const locked = limits.signInByAccount.waitFor(account);
+      if (locked > 0) {
+        throw new TooManyRequests(
+          `Too many failed sign-in attempts for this account. Please try again in ${inMinutes(locked)}.`,
+          locked,
+        );
+      }
+      // Counted as a failure before the slow check, so that parallel guesses see each other.
+      limits.signInFailuresByAddress.add(address);
+      limits.signInByAccount.failed(account);
+      const matches = await verifyPassword(
+        request.body.password,
+        user?.password_hash ?? (await decoyPasswordHash()),
+      );
       if (user === undefined || !matches) throw badRequest(SIGN_IN_REFUSED);
-      const { sid, refreshToken } = openSession(ctx, user.id);
+      limits.signInFailuresByAddress.add(address, -1);
+      limits.signInSuccessesByAddress.add(address);
+      limits.signInByAccount.succeeded(account);
+      const { sid, refreshToken } = openSession(user.id);
       return {
-        token: accessToken(ctx, user.id, sid),
+        token: await accessToken(user.id, sid),
         refreshToken,
         userId: user.id,
         username: user.username,
-        expiresIn: ctx.config.accessTokenTtlSeconds,
+        expiresIn: config.accessTokenTtlSeconds,
         user: publicUser(user),
       };
     },
   );
 
-  api.post('/auth/signup', async (request, reply) => {
-    const body = objectBody(request.body);
-    const user = await createUser(
-      ctx.db,
-      {
-        username: requiredText(body, 'username', 'Username', { max: 30 }),
-        email: requiredText(body, 'email', 'Email', { max: 254 }),
-        password: requiredText(body, 'password', 'Password', { raw: true }),
-        referralCode: optionalText(body, 'referralCode', 'Referral code', 40),
+  api.post(
+    '/auth/signup',
+    {
+      schema: {
+        body: Type.Object({
+          username: Text('Username', 30),
+          email: Text('Email', 254),
+          password: RawText('Password', 200),
+          referralCode: OptionalText('Referral code', 40),
+        }),
+        response: {
+          201: Type.Object({
+            success: Type.Boolean(),
+            message: Type.String(),
+            userId: Type.String(),
+            user: PublicUser,
+          }),
+        },
       },
-      ctx.config.now(),
-    );
-    reply.code(201);
-    return {
-      success: true,
-      message: 'Account created. You can now sign in.',
-      userId: user.id,
-      user: publicUser(user),
-    };
-  });
+    },
+    async (request, reply) => {
+      ensureRoom(
+        limits.signUpsByAddress,
+        request.ip,
+        (wait) => `Too many sign-ups from this address. Please try again in ${wait}.`,
+      );
+      limits.signUpsByAddress.add(request.ip);
+      const { username, email, password, referralCode } = request.body;
+      const user = await createUser(
+        db,
+        {
+          username: username.trim(),
+          email: email.trim(),
+          password,
+          referralCode: referralCode?.trim() ?? '',
+        },
+        config.now(),
+      );
+      reply.code(201);
+      return {
+        success: true,
+        message: 'Account created. You can now sign in.',
+        userId: user.id,
+        user: publicUser(user),
+      };
+    },
+  );
 
-  api.post('/auth/refresh-token', (request) => {
-    const body = objectBody(request.body);
-    const refreshToken = body.refreshToken;
-    if (typeof refreshToken !== 'string' || refreshToken === '')
-      throw badRequest('Refresh token is required.');
-    const session = ctx.db
-      .prepare('SELECT id, user_id FROM sessions WHERE refresh_hash = ? AND expires_at > ?')
-      .get(sha256(refreshToken), ctx.config.now()) as { id: string; user_id: string } | undefined;
-    if (session === undefined) throw new HttpError(401, SESSION_EXPIRED);
-    return {
-      token: accessToken(ctx, session.user_id, session.id),
-      expiresIn: ctx.config.accessTokenTtlSeconds,
-    };
+  api.post(
+    '/auth/refresh-token',
+    {
+      schema: {
+        body: RefreshBody,
+        response: { 200: Type.Object({ token: Type.String(), expiresIn: Type.Number() }) },
+      },
+    },
+    async (request) => {
+      // Not rotated: the app keeps its refresh token for the whole session, and refreshes may overlap.
+      const session = sessionByRefresh.get(sha256(request.body.refreshToken), config.now()) as
+        { id: string; user_id: string } | undefined;
+      if (session === undefined) throw new HttpError(401, SESSION_EXPIRED);
+      return {
+        token: await accessToken(session.user_id, session.id),
+        expiresIn: config.accessTokenTtlSeconds,
+      };
+    },
+  );
+
+  // The refresh token is the credential: signing out works without a valid access token.
+  api.post('/auth/logout', { schema: { body: RefreshBody, response: { 200: Success } } }, (request) => {
+    // Unknown and already revoked tokens get the same answer, so that it tells nothing.
+    revokeByRefresh.run(sha256(request.body.refreshToken));
+    return { success: true, message: 'Signed out' };
   });
 }

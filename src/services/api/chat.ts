@@ -1,8 +1,98 @@
-import { field, type JsonObject, type JsonValue } from '../../core/json';
+import {
+  field,
+  idOf,
+  isJsonObject,
+  jsonText,
+  textField,
+  type JsonObject,
+  type JsonValue,
+} from '../../core/json';
 import type { LocalFile } from '../../platform/localFiles';
 import type { MultipartPart } from '../http/types';
 import { filePart, type ApiBase } from './core';
 import { expectList, expectObject, listUnder } from './shapes';
+
+export interface GroupEntry {
+  readonly id: string;
+  readonly name: string;
+  /** "" when there is none. */
+  readonly lastMessage: string;
+}
+
+export interface UserEntry {
+  readonly id: string;
+  readonly title: string;
+}
+
+export interface MessageEntry {
+  readonly sender: string;
+  readonly text: string;
+  /** An http(s) or relative picture address, "" when there is none or it is of another kind. */
+  readonly mediaUrl: string;
+}
+
+export interface CreatedGroup {
+  /** "" when the reply carries none. */
+  readonly id: string;
+  readonly name: string;
+}
+
+export function decodeGroups(list: readonly JsonValue[]): GroupEntry[] {
+  return list.map((entry) => ({
+    id: idOf(entry),
+    name: textField(entry, 'groupName', 'Group'),
+    lastMessage: textField(entry, 'lastMessage', ''),
+  }));
+}
+
+/** The title is the first present of "username", "nickname", "email", even when it is empty. */
+export function decodeUsers(list: readonly JsonValue[]): UserEntry[] {
+  return list.map((entry) => {
+    const named = ['username', 'nickname', 'email']
+      .map((key) => field(entry, key))
+      .find((v) => v !== undefined);
+    return { id: idOf(entry), title: named === undefined ? 'User' : jsonText(named) };
+  });
+}
+
+/** The sender is the "senderId" object's "username", else "senderUsername"; "Unknown" when that is empty. */
+export function decodeMessages(list: readonly JsonValue[]): MessageEntry[] {
+  return list.map((entry) => {
+    const senderId = field(entry, 'senderId');
+    const sender = isJsonObject(senderId)
+      ? textField(senderId, 'username', '')
+      : textField(entry, 'senderUsername', '');
+    return {
+      sender: sender === '' ? 'Unknown' : sender,
+      text: textField(entry, 'text', ''),
+      mediaUrl: pictureUrl(textField(entry, 'mediaUrl', '')),
+    };
+  });
+}
+
+/** Only web addresses reach an image element: a javascript:, data: or file: address from the backend is dropped. */
+export function pictureUrl(address: string): string {
+  if (address.trim() === '') return '';
+  try {
+    const { protocol } = new URL(address, 'http://relative.invalid/');
+    return protocol === 'http:' || protocol === 'https:' ? address : '';
+  } catch {
+    return '';
+  }
+}
+
+/** The new group from a creation reply, read under "data" when that is an object; only "_id" names it. */
+export function decodeCreatedGroup(reply: unknown, sentName: string): CreatedGroup {
+  const data = field(reply, 'data');
+  const body = isJsonObject(data) ? data : reply;
+  return { id: textField(body, '_id', ''), name: textField(body, 'groupName', sentName) };
+}
+
+/** The name a picture is uploaded under: its path's last segment, "image.jpg" when that is empty. */
+export function uploadFileName(path: string): string {
+  const last = path.split('/').pop() ?? '';
+  return last === '' ? 'image.jpg' : last;
+}
 
 export function ChatOps<B extends ApiBase>(Base: B) {
   abstract class Chat extends Base {

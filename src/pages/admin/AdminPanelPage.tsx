@@ -1,0 +1,67 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { add, arrowForward } from 'ionicons/icons';
+import { BackButton } from '../../components/BackButton';
+import { useServices } from '../../components/navigation';
+import { TextField } from '../../components/TextField';
+import { usePageState } from '../../components/usePageState';
+import { GroupRow } from '../chat/GroupRow';
+import { Centered, Spinner } from '../chat/parts';
+import { AdminPanelPageState } from './adminPanelPageState';
+import '../chat/community.css';
+import './admin.css';
+
+export default function AdminPanelPage() {
+  const services = useServices();
+  const s = usePageState(() => new AdminPanelPageState(services));
+
+  return (
+    <IonPage className="admin-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>Admin Panel</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="community-content">
+        {s.isLoading ? (
+          <Spinner label="Loading groups" />
+        ) : s.errorText !== undefined ? (
+          <Centered>
+            <p className="community-error">Error: {s.errorText}</p>
+          </Centered>
+        ) : (
+          <div className="admin-body">
+            <h2 className="admin-heading">Create Group</h2>
+            <div className="admin-form">
+              <TextField
+                label="Group name"
+                value={s.groupName}
+                onChange={(t) => s.setGroupName(t)}
+                autoCapitalize="sentences"
+              />
+              <IonButton
+                className="primary-button admin-create"
+                disabled={s.isCreating}
+                onClick={() => void s.createGroup()}
+              >
+                <IonIcon slot="start" icon={add} aria-hidden="true" />
+                Create
+              </IonButton>
+            </div>
+            <h2 className="admin-heading">All Groups</h2>
+            <ul className="group-list" aria-label="All Groups">
+              {s.groups.map((group, i) => (
+                <GroupRow
+                  key={`${i}:${group.id}`}
+                  name={group.name}
+                  trailingIcon={arrowForward}
+                  onOpen={() => s.openGroup(group)}
+                />
+              ))}
+            </ul>
+          </div>
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,76 @@
+import { failureText } from '../../core/failures';
+import type { Navigator } from '../../core/navigator';
+import type { NoticeSink } from '../../core/notices';
+import { PageState } from '../../core/pageState';
+import type { ApiClientService } from '../../services/api/ApiClientService';
+import { decodeGroups, type GroupEntry } from '../../services/api/chat';
+
+export type AdminPanelApi = Pick<ApiClientService, 'getAllGroupsAdmin' | 'createGroup'>;
+export interface AdminPanelServices {
+  readonly api: AdminPanelApi;
+  readonly notices: NoticeSink;
+  readonly navigator: Pick<Navigator, 'openNamed'>;
+}
+
+export class AdminPanelPageState extends PageState {
+  isLoading = true;
+  errorText: string | undefined = undefined;
+  groups: readonly GroupEntry[] = [];
+  groupName = '';
+  /** Keeps a second tap from creating the group twice. */
+  isCreating = false;
+
+  constructor(private readonly services: AdminPanelServices) {
+    super();
+  }
+
+  override start(): void {
+    void this.loadGroups();
+  }
+
+  setGroupName(text: string): void {
+    this.render(() => (this.groupName = text));
+  }
+
+  async loadGroups(): Promise<void> {
+    this.render(() => {
+      this.isLoading = true;
+      this.errorText = undefined;
+    });
+    try {
+      const groups = decodeGroups(await this.services.api.getAllGroupsAdmin());
+      this.render(() => (this.groups = groups));
+    } catch (error) {
+      this.render(() => (this.errorText = failureText(error)));
+    } finally {
+      this.render(() => (this.isLoading = false));
+    }
+  }
+
+  async createGroup(): Promise<void> {
+    if (this.isCreating) return;
+    const name = this.groupName.trim();
+    if (name === '') {
+      this.services.notices.show({ title: 'Admin', body: 'Enter a group name' });
+      return;
+    }
+    this.render(() => (this.isCreating = true));
+    try {
+      try {
+        await this.services.api.createGroup(name, []);
+      } catch {
+        this.services.notices.show({ title: 'Admin', body: 'Failed to create group' });
+        return;
+      }
+      this.render(() => (this.groupName = ''));
+      await this.loadGroups();
+      this.services.notices.show({ title: 'Admin', body: 'Group created' });
+    } finally {
+      this.render(() => (this.isCreating = false));
+    }
+  }
+
+  openGroup(group: GroupEntry): void {
+    this.services.navigator.openNamed('/group', { id: group.id, name: group.name });
+  }
+}

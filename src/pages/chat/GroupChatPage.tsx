@@ -1,0 +1,80 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFooter,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { imageOutline, refresh, send } from 'ionicons/icons';
+import { BackButton } from '../../components/BackButton';
+import { useRouteParams, useServices } from '../../components/navigation';
+import { usePageState } from '../../components/usePageState';
+import { GroupChatPageState, groupChatParams } from './groupChatPageState';
+import { MessageList } from './MessageList';
+import { Spinner } from './parts';
+import './community.css';
+
+export default function GroupChatPage() {
+  const services = useServices();
+  const params = useRouteParams();
+  const s = usePageState(() => new GroupChatPageState(services, groupChatParams(params)));
+
+  return (
+    <IonPage className="chat-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>{s.groupName}</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Refresh" title="Refresh" onClick={() => void s.loadMessages()}>
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="chat-content" scrollY={false}>
+        {s.isLoading ? (
+          <Spinner label="Loading messages" />
+        ) : (
+          // A fresh list after every load starts at its top.
+          <MessageList key={s.loadSerial} messages={s.messages} />
+        )}
+      </IonContent>
+      <IonFooter className="chat-footer ion-no-border">
+        <div className="chat-input-row">
+          <IonButton
+            fill="clear"
+            className="chat-picture"
+            aria-label="Send picture"
+            title="Send picture"
+            disabled={s.isSending}
+            onClick={() => void s.sendImage()}
+          >
+            <IonIcon slot="icon-only" icon={imageOutline} aria-hidden="true" />
+          </IonButton>
+          <input
+            className="chat-field"
+            type="text"
+            aria-label="Message"
+            placeholder="Message..."
+            value={s.messageText}
+            autoCapitalize="sentences"
+            onChange={(e) => s.setMessageText(e.target.value)}
+          />
+          <IonButton
+            className="primary-button chat-send"
+            disabled={s.isSending}
+            onClick={() => void s.sendText()}
+          >
+            <IonIcon slot="start" icon={send} aria-hidden="true" />
+            Send
+          </IonButton>
+        </div>
+      </IonFooter>
+    </IonPage>
+  );
+}

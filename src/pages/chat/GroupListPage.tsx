@@ -1,0 +1,108 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonFab,
+  IonFabButton,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import { add, chevronForward, refresh } from 'ionicons/icons';
+import { useEffect } from 'react';
+import { BackButton } from '../../components/BackButton';
+import { useServices } from '../../components/navigation';
+import { usePageState } from '../../components/usePageState';
+import { CreateGroupSheet } from './CreateGroupSheet';
+import { GroupListPageState } from './groupListPageState';
+import { GroupRow } from './GroupRow';
+import { Centered, Spinner } from './parts';
+import './community.css';
+
+export default function GroupListPage() {
+  const services = useServices();
+  const { navigator } = services;
+  const s = usePageState(() => new GroupListPageState(services));
+  const sheetOpen = s.isSheetOpen;
+
+  useEffect(() => {
+    if (!sheetOpen) return;
+    return navigator.interceptBack(() => {
+      s.closeCreateGroupSheet();
+      return true;
+    });
+  }, [navigator, s, sheetOpen]);
+
+  const pullToRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void s.load().finally(() => event.detail.complete());
+  };
+  const errorView = !s.isLoading && s.errorText !== undefined;
+
+  return (
+    <IonPage className="community-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>Community Forum</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Refresh"
+              title="Refresh"
+              disabled={s.isLoading}
+              onClick={() => void s.load()}
+            >
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="community-content">
+        <IonRefresher
+          slot="fixed"
+          className={s.isLoading ? 'community-refresher-quiet' : undefined}
+          disabled={errorView}
+          onIonRefresh={pullToRefresh}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {s.isLoading ? (
+          <Spinner label="Loading groups" />
+        ) : errorView ? (
+          <Centered>
+            <p className="community-error">Error: {s.errorText}</p>
+          </Centered>
+        ) : (
+          <ul className="group-list" aria-label="Groups">
+            {s.groups.map((group, i) => (
+              <GroupRow
+                key={`${i}:${group.id}`}
+                name={group.name}
+                subtitle={group.lastMessage === '' ? 'No messages yet' : group.lastMessage}
+                trailingIcon={chevronForward}
+                onOpen={() => s.openGroup(group)}
+              />
+            ))}
+          </ul>
+        )}
+        {s.canCreateGroups && (
+          <IonFab slot="fixed" vertical="bottom" horizontal="end">
+            <IonFabButton
+              className="community-fab"
+              aria-label="Create Group"
+              title="Create Group"
+              onClick={() => s.openCreateGroupSheet()}
+            >
+              <IonIcon icon={add} aria-hidden="true" />
+            </IonFabButton>
+          </IonFab>
+        )}
+      </IonContent>
+      <CreateGroupSheet list={s} />
+    </IonPage>
+  );
+}

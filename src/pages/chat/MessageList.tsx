@@ -1,0 +1,75 @@
+import { useVirtualizer } from '@tanstack/react-virtual';
+import { useRef, useState } from 'react';
+import type { MessageEntry } from '../../services/api/chat';
+
+const GAP = 8;
+/** First guesses only; each bubble is measured once drawn. */
+const estimate = (m: MessageEntry | undefined) =>
+  m === undefined ? 60 : 40 + (m.text ? 24 : 0) + (m.mediaUrl ? 188 : 0);
+
+/** The bubbles, first message at the top; only those near the view are in the page, so thousands stay smooth. */
+export function MessageList({ messages }: { messages: readonly MessageEntry[] }) {
+  const scrollRef = useRef<HTMLDivElement>(null);
+  // The app has no compiler memoising components; the virtualizer's functions are read fresh each render.
+  // eslint-disable-next-line react-hooks/incompatible-library
+  const virtualizer = useVirtualizer({
+    count: messages.length,
+    getScrollElement: () => scrollRef.current,
+    estimateSize: (i) => estimate(messages[i]),
+    overscan: 6,
+    gap: GAP,
+    paddingStart: 12,
+    paddingEnd: 12,
+  });
+  return (
+    <div ref={scrollRef} className="chat-scroll">
+      <div
+        role="list"
+        aria-label="Messages"
+        className="chat-track"
+        style={{ height: virtualizer.getTotalSize() }}
+      >
+        {virtualizer.getVirtualItems().map((item) => (
+          <div
+            key={item.key}
+            role="listitem"
+            aria-setsize={messages.length}
+            aria-posinset={item.index + 1}
+            data-index={item.index}
+            ref={virtualizer.measureElement}
+            className="chat-row"
+            style={{ transform: `translateY(${item.start}px)` }}
+          >
+            <Bubble message={messages[item.index]!} />
+          </div>
+        ))}
+      </div>
+    </div>
+  );
+}
+
+function Bubble({ message }: { message: MessageEntry }) {
+  return (
+    <div className="bubble">
+      <div className="bubble-sender">{message.sender}</div>
+      {message.text !== '' && <div className="bubble-text">{message.text}</div>}
+      {message.mediaUrl !== '' && <Picture url={message.mediaUrl} sender={message.sender} />}
+    </div>
+  );
+}
+
+function Picture({ url, sender }: { url: string; sender: string }) {
+  const [failed, setFailed] = useState(false);
+  if (failed) return <div className="bubble-picture bubble-picture-missing">Picture unavailable</div>;
+  return (
+    <img
+      className="bubble-picture"
+      src={url}
+      alt={`Picture from ${sender}`}
+      loading="lazy"
+      decoding="async"
+      referrerPolicy="no-referrer"
+      onError={() => setFailed(true)}
+    />
+  );
+}

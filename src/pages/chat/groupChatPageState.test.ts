@@ -1,0 +1,187 @@
+import { describe, expect, it } from 'vitest';
+import type { JsonObject, JsonValue } from '../../core/json';
+import type { PickedMedia } from '../../platform/ports';
+import { deferred, jsonObject, jsonValue } from '../../testing/helpers';
+import { testServices } from '../../testing/services';
+import { GroupChatPageState, groupChatParams, type GroupChatApi } from './groupChatPageState';
+
+const ok = () => Promise.resolve(jsonObject('{"success":true}'));
+const messages = (text: string) => () => Promise.resolve(jsonValue(text) as JsonValue[]);
+
+function chat(api: Partial<GroupChatApi>, picks: (PickedMedia | null)[] = []) {
+  const calls: string[] = [];
+  const services = testServices({
+    api: {
+      getMessages: messages('[]'),
+      ...api,
+      ...(api.sendGroupMessage && {
+        sendGroupMessage: (id: string, text: string) => {
+          calls.push(`send ${id} ${text}`);
+          return api.sendGroupMessage!(id, text);
+        },
+      }),
+      ...(api.uploadMedia && {
+        uploadMedia: (id: string, name: string, file: PickedMedia['file']) => {
+          calls.push(`upload ${id} ${name}`);
+          return api.uploadMedia!(id, name, file);
+        },
+      }),
+    },
+  });
+  services.recorded.media.images.push(...picks);
+  const state = new GroupChatPageState(services, { groupId: 'g1', groupName: 'Core' });
+  return { state, calls, notices: services.recorded.notices, media: services.recorded.media };
+}
+
+describe('groupChatParams', () => {
+  it.each([
+    [{}, { groupId: '', groupName: 'Group' }],
+    [
+      { id: 'g1', name: 'Core' },
+      { groupId: 'g1', groupName: 'Core' },
+    ],
+    [
+      { id: '', name: '' },
+      { groupId: '', groupName: '' },
+    ],
+  ])('%j opens %j', (params, opened) => {
+    expect(groupChatParams(params)).toEqual(opened);
+  });
+});
+
+describe('GroupChatPageState.loadMessages', () => {
+  it('loads in the order received; a failure keeps what was shown and says so', async () => {
+    const answers = [
+      messages('[{"senderUsername":"ann","text":"one"},{"senderUsername":"bob","text":"two"}]'),
+      () => Promise.reject(new Error('down')),
+    ];
+    const { state, notices } = chat({ getMessages: () => answers.shift()!() });
+    await state.loadMessages();
+    await state.loadMessages();
+    expect(state.messages.map((m) => m.text)).toEqual(['one', 'two']);
+    expect(state.isLoading).toBe(false);
+    expect(notices.lines).toEqual(['Chat / Failed to load messages']);
+  });
+});
+
+describe('GroupChatPageState.sendText', () => {
+  it('sends the trimmed text, clears the field and reloads while both buttons are disabled', async () => {
+    let loads = 0;
+    const sent = deferred<JsonObject>();
+    const { state, calls } = chat({
+      getMessages: () => {
+        loads += 1;
+        return Promise.resolve([]);
+      },
+      sendGroupMessage: () => sent.promise,
+    });
+    state.setMessageText('  hello  ');
+    const sending = state.sendText();
+    expect(state.isSending).toBe(true);
+    await state.sendText();
+    sent.resolve(jsonObject('{}'));
+    await sending;
+    expect(calls).toEqual(['send g1 hello']);
+    expect([state.messageText, state.isSending, loads]).toEqual(['', false, 1]);
+  });
+
+  it('a field of only spaces sends nothing and shows nothing', async () => {
+    const { state, calls, notices } = chat({ sendGroupMessage: ok });
+    state.setMessageText('   ');
+    await state.sendText();
+    expect([calls, notices.lines, state.isSending]).toEqual([[], [], false]);
+  });
+
+  it('a failed send keeps the text and does not reload', async () => {
+    let loads = 0;
+    const { state, notices } = chat({
+      getMessages: () => {
+        loads += 1;
+        return Promise.resolve([]);
+      },
+      sendGroupMessage: () => Promise.reject(new Error('nope')),
+    });
+    state.setMessageText('hello');
+    await state.sendText();
+    expect([state.messageText, state.isSending, loads]).toEqual(['hello', false, 0]);
+    expect(notices.lines).toEqual(['Chat / Failed to send message']);
+  });
+
+  it('a sent text followed by a failed reload shows only the load failure', async () => {
+    const { state, notices } = chat({
+      getMessages: () => Promise.reject(new Error('x')),
+      sendGroupMessage: ok,
+    });
+    state.setMessageText('hello');
+    await state.sendText();
+    expect(notices.lines).toEqual(['Chat / Failed to load messages']);
+    expect(state.messageText).toBe('');
+  });
+
+  it('keeps what was typed while the send ran', async () => {
+    const sent = deferred<JsonObject>();
+    const { state } = chat({ sendGroupMessage: () => sent.promise });
+    state.setMessageText('first');
+    const sending = state.sendText();
+    state.setMessageText('first and more');
+    sent.resolve(jsonObject('{}'));
+    await sending;
+    expect(state.messageText).toBe('first and more');
+  });
+});
+
+describe('GroupChatPageState.sendImage', () => {
+  const picked = (file: PickedMedia['file'], name = 'ignored.png'): PickedMedia => ({ name, file });
+
+  it.each<[string, PickedMedia, string]>([
+    ['a device path', picked('/storage/DCIM/cat.png'), 'upload g1 cat.png'],
+    ['a path ending in "/"', picked('/storage/DCIM/'), 'upload g1 image.jpg'],
+    ['a browser file by its name', picked(new Blob(['x']), 'dog.jpg'), 'upload g1 dog.jpg'],
+  ])('uploads %s under its name and reloads', async (_, pick, call) => {
+    let loads = 0;
+    const { state, calls, notices } = chat(
+      {
+        getMessages: () => {
+          loads += 1;
+          return Promise.resolve([]);
+        },
+        uploadMedia: ok,
+      },
+      [pick],
+    );
+    await state.sendImage();
+    expect([calls, loads, notices.lines, state.isSending]).toEqual([[call], 1, [], false]);
+  });
+
+  it('a cancelled pick sends and shows nothing', async () => {
+    const { state, calls, notices } = chat({ uploadMedia: ok }, [null]);
+    await state.sendImage();
+    expect([calls, notices.lines, state.isSending]).toEqual([[], [], false]);
+  });
+
+  it.each<[string, () => Promise<PickedMedia | null>, GroupChatApi['uploadMedia']]>([
+    ['the picker', () => Promise.reject(new Error('no access')), ok],
+    ['the upload', () => Promise.resolve(picked('/a.png')), () => Promise.reject(new Error('too large'))],
+  ])('a failure of %s shows "Upload" / "Failed to upload image"', async (_, pick, uploadMedia) => {
+    const { state, notices, media } = chat({ uploadMedia });
+    media.pickImage = pick;
+    await state.sendImage();
+    expect([notices.lines, state.isSending]).toEqual([['Upload / Failed to upload image'], false]);
+  });
+
+  it('disables both buttons while the upload runs', async () => {
+    const upload = deferred<JsonObject>();
+    const { state, calls } = chat({ uploadMedia: () => upload.promise, sendGroupMessage: ok }, [
+      picked('/a.png'),
+    ]);
+    const sending = state.sendImage();
+    await Promise.resolve();
+    await Promise.resolve();
+    expect(state.isSending).toBe(true);
+    state.setMessageText('hi');
+    await state.sendText();
+    upload.resolve(jsonObject('{}'));
+    await sending;
+    expect(calls).toEqual(['upload g1 a.png']);
+  });
+});

@@ -1,0 +1,107 @@
+import { failureText } from '../../core/failures';
+import type { Navigator } from '../../core/navigator';
+import type { Notices } from '../../core/notices';
+import { PageState } from '../../core/pageState';
+import type { AppStore } from '../../platform/appStore';
+import type { ApiClientService } from '../../services/api/ApiClientService';
+import { decodeCreatedGroup, decodeGroups, type GroupEntry } from '../../services/api/chat';
+
+export type GroupListApi = Pick<ApiClientService, 'getGroupChats' | 'searchUsers' | 'createGroup'>;
+export interface GroupListServices {
+  readonly api: GroupListApi;
+  readonly store: Pick<AppStore, 'get'>;
+  readonly navigator: Pick<Navigator, 'push'>;
+  readonly notices: Pick<Notices, 'showSnackbar'>;
+}
+
+export class GroupListPageState extends PageState {
+  isLoading = true;
+  groups: readonly GroupEntry[] = [];
+  errorText: string | undefined = undefined;
+  myUserId: string | undefined = undefined;
+  myRole: string | undefined = undefined;
+  isSheetOpen = false;
+  /** Counts openings, so every opening builds the sheet afresh. */
+  sheetSerial = 0;
+
+  constructor(readonly services: GroupListServices) {
+    super();
+  }
+
+  override start(): void {
+    void this.load();
+    void this.loadIdentity();
+  }
+
+  get canCreateGroups(): boolean {
+    return this.myRole === 'admin';
+  }
+
+  async loadIdentity(): Promise<void> {
+    try {
+      const [userId, role] = await Promise.all([
+        this.services.store.get('userId'),
+        this.services.store.get('role'),
+      ]);
+      this.render(() => {
+        this.myUserId = userId ?? undefined;
+        this.myRole = role ?? undefined;
+      });
+    } catch {
+      // An unreadable store leaves the member without the administrator's button.
+    }
+  }
+
+  async load(): Promise<void> {
+    this.render(() => {
+      this.isLoading = true;
+      this.errorText = undefined;
+    });
+    try {
+      const groups = decodeGroups(await this.services.api.getGroupChats());
+      this.render(() => (this.groups = groups));
+    } catch (error) {
+      this.render(() => (this.errorText = failureText(error)));
+    } finally {
+      this.render(() => (this.isLoading = false));
+    }
+  }
+
+  openGroup(group: Pick<GroupEntry, 'id' | 'name'>): void {
+    this.services.navigator.push({ name: '/group', params: { id: group.id, name: group.name } });
+  }
+
+  openCreateGroupSheet(): void {
+    if (!this.canCreateGroups) return;
+    this.render(() => {
+      this.isSheetOpen = true;
+      this.sheetSerial += 1;
+    });
+  }
+
+  closeCreateGroupSheet(): void {
+    if (this.isSheetOpen) this.render(() => (this.isSheetOpen = false));
+  }
+
+  /**
+   * Creates the group, then closes the sheet, reloads, opens the new chat and confirms. Answers false
+   * when the creation itself failed, so the sheet stays as it was.
+   */
+  async createGroup(name: string, participants: readonly string[]): Promise<boolean> {
+    let created = false;
+    try {
+      const reply = await this.services.api.createGroup(name, participants);
+      created = true;
+      if (!this.isShown) return true;
+      this.closeCreateGroupSheet();
+      await this.load();
+      const group = decodeCreatedGroup(reply, name);
+      if (!this.isShown) return true;
+      if (group.id !== '') this.openGroup(group);
+      this.services.notices.showSnackbar('Group created successfully');
+    } catch (error) {
+      if (this.isShown) this.services.notices.showSnackbar(`Failed to create group: ${failureText(error)}`);
+    }
+    return created;
+  }
+}
