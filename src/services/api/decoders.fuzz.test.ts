@@ -6,7 +6,9 @@ import { fuzzParameters, replyOf } from '../../testing/jsonArbitraries';
 import { ShapeFailure } from '../http/failure';
 import { ApiFailure } from './ApiFailure';
 import { decodeSignIn } from './auth';
+import { decodeCreatedGroup, decodeGroups, decodeMessages, decodeUsers, pictureUrl } from './chat';
 import { decodeActiveSessions, decodeBalances, decodeHistory, decodeStartAnswer } from './mining';
+import { expectList, expectObject, listUnder } from './shapes';
 import { decodeDepositAddress } from './wallet';
 
 /** What a screen shows of a decoded reply: `texts` must be texts, `figures` fixed-point numbers. */
@@ -26,6 +28,12 @@ interface Row {
 }
 
 const asObject = (value: JsonValue) => (isJsonObject(value) ? value : {});
+
+/** The list a list operation hands its decoder: the body itself, or the list under `key` of an object body. */
+const listOf = (key: string, emptyWhenMissing: boolean, bareList: boolean) => (reply: JsonValue) =>
+  bareList && Array.isArray(reply)
+    ? expectList(reply, 'a list reply')
+    : listUnder(expectObject(reply, 'a list reply'), key, emptyWhenMissing, 'a list reply');
 
 const ROWS: readonly Row[] = [
   {
@@ -87,6 +95,40 @@ const ROWS: readonly Row[] = [
     decode: (reply) => decodeDepositAddress(asObject(reply)),
     shown: (address: string) => ({ texts: [address] }),
   },
+  ...[
+    ['getGroupChats', listOf('groups', false, true)] as const,
+    ['getAllGroupsAdmin', listOf('groups', true, false)] as const,
+  ].map(([operation, list]): Row => ({
+    name: `decodeGroups of ${operation}`,
+    keys: ['groups', '_id', 'id', 'groupName', 'lastMessage'],
+    decode: (reply) => decodeGroups(list(reply)),
+    shown: (groups: ReturnType<typeof decodeGroups>) => ({
+      texts: groups.flatMap((g) => [g.id, g.name, g.lastMessage]),
+    }),
+  })),
+  {
+    name: 'decodeUsers',
+    keys: ['data', '_id', 'id', 'username', 'nickname', 'email'],
+    decode: (reply) =>
+      decodeUsers(
+        Array.isArray(reply) ? reply : expectList(field(expectObject(reply, 'users'), 'data'), 'users'),
+      ),
+    shown: (users: ReturnType<typeof decodeUsers>) => ({ texts: users.flatMap((u) => [u.id, u.title]) }),
+  },
+  {
+    name: 'decodeMessages',
+    keys: ['messages', 'senderId', 'username', 'senderUsername', 'text', 'mediaUrl'],
+    decode: (reply) => decodeMessages(listOf('messages', true, false)(reply)),
+    shown: (messages: ReturnType<typeof decodeMessages>) => ({
+      texts: messages.flatMap((m) => [m.sender, m.text, m.mediaUrl]),
+    }),
+  },
+  {
+    name: 'decodeCreatedGroup',
+    keys: ['data', '_id', 'groupName'],
+    decode: (reply) => decodeCreatedGroup(reply, 'Sent name'),
+    shown: (group: ReturnType<typeof decodeCreatedGroup>) => ({ texts: [group.id, group.name] }),
+  },
 ];
 
 /** Every plain number anywhere in a decoded value; JSON numbers keep their lexeme and are read later. */
@@ -126,6 +168,34 @@ describe.each(ROWS)('$name on any reply', (row) => {
 });
 
 describe('decoders keep what they were given', () => {
+  it('a picture address reaches an image only as an http(s) or relative address, unchanged', () => {
+    const address = fc.oneof(
+      fc.webUrl({ withQueryParameters: true, withFragments: true }),
+      fc.string(),
+      fc.constantFrom(
+        'javascript:alert(1)',
+        ' JAVASCRIPT:x',
+        'data:image/png;base64,AA',
+        'file:///etc/passwd',
+        '//evil.test/x.png',
+        '/uploads/a.png',
+        'blob:x',
+      ),
+      fc
+        .tuple(fc.constantFrom('javascript:', 'data:', 'file:', 'vbscript:', 'http:', 'https:'), fc.string())
+        .map(([a, b]) => a + b),
+    );
+    fc.assert(
+      fc.property(address, (text) => {
+        const url = pictureUrl(text);
+        if (url === '') return;
+        expect(url).toBe(text);
+        expect(['http:', 'https:']).toContain(new URL(url, 'http://relative.invalid/').protocol);
+      }),
+      fuzzParameters(),
+    );
+  });
+
   it('a sign-in with a text token opens that very session', () => {
     fc.assert(
       fc.property(
