@@ -140,3 +140,26 @@ export async function expectLargeTargets(page: Page, what: string): Promise<void
   });
   expect(small, `${what} has controls smaller than 48x48`).toEqual([]);
 }
+
+/** A group the administrator makes for the given members, with its id. */
+export async function groupFor(
+  request: APIRequestContext,
+  name: string,
+  members: readonly Member[],
+): Promise<string> {
+  const token = await apiToken(request, ADMIN.identifier, ADMIN.password);
+  const participants: string[] = [];
+  for (const m of members) {
+    const res = await request.post(`${API}/auth/login`, {
+      data: { identifier: m.username, password: m.password },
+    });
+    participants.push(((await res.json()) as { userId: string }).userId);
+  }
+  const res = await request.post(`${API}/chat/group`, {
+    headers: bearer(token),
+    data: { groupName: name, participants },
+  });
+  expect(res.ok(), await res.text()).toBe(true);
+  const body = (await res.json()) as { _id?: string; data?: { _id?: string } };
+  return body.data?._id ?? body._id ?? '';
+}

@@ -1,0 +1,590 @@
+import { expect, test, type Locator, type Page, type Route } from '@playwright/test';
+import {
+  ADMIN,
+  API,
+  apiToken,
+  bearer,
+  createMember,
+  memberWithFinishedSession,
+  notice,
+  openLogin,
+  signInToTabs,
+  tab,
+  top,
+  groupFor,
+  uniqueMember,
+  type Member,
+} from './support';
+
+/*
+ * One table: every screen that loads and every action that sends, under every network fault.
+ * A row signs in once and runs its cells in turn; each cell arms a route, triggers the request,
+ * checks what the member sees, releases the route and checks the screen still works.
+ */
+
+const HTML_PAGE = '<html><body><h1>502 Bad Gateway</h1></body></html>';
+const JSON_MESSAGE = 'Database unavailable';
+
+type FaultName =
+  | 'connection refused'
+  | 'no answer until the time-out'
+  | 'a 500 with an HTML page'
+  | 'a 500 with a JSON message'
+  | 'a 401 with no refresh token'
+  | 'a 200 with a list'
+  | 'a 200 with null'
+  | 'a 200 with a text'
+  | 'an empty 204'
+  // Last: the backend has acted on the request before the connection drops.
+  | 'the connection reset after the backend answered';
+
+interface Fault {
+  readonly name: FaultName;
+  /** Settles the route; undefined holds it unanswered until the app's own time-out. */
+  readonly answer?: (route: Route) => Promise<void>;
+}
+
+const json = (status: number, body: string) => (route: Route) =>
+  route.fulfill({ status, contentType: 'application/json', body });
+
+const FAULTS: readonly Fault[] = [
+  { name: 'connection refused', answer: (r) => r.abort('connectionrefused') },
+  { name: 'no answer until the time-out' },
+  {
+    name: 'a 500 with an HTML page',
+    answer: (r) => r.fulfill({ status: 500, contentType: 'text/html', body: HTML_PAGE }),
+  },
+  { name: 'a 500 with a JSON message', answer: json(500, JSON.stringify({ message: JSON_MESSAGE })) },
+  { name: 'a 401 with no refresh token', answer: json(401, '{}') },
+  { name: 'a 200 with a list', answer: json(200, '[]') },
+  { name: 'a 200 with null', answer: json(200, 'null') },
+  { name: 'a 200 with a text', answer: json(200, '"oops"') },
+  { name: 'an empty 204', answer: (r) => r.fulfill({ status: 204 }) },
+  {
+    name: 'the connection reset after the backend answered',
+    answer: async (r) => {
+      await r.fetch();
+      await r.abort('connectionreset');
+    },
+  },
+];
+
+/** The text form of a failure that an operation passes through unchanged. */
+function passedThrough(fault: FaultName, method: 'GET' | 'POST', path: string): string {
+  const url = `${method} ${API}${path}`;
+  switch (fault) {
+    case 'connection refused':
+    case 'the connection reset after the backend answered':
+      return `HttpFailure [connection error]: could not connect for ${url}`;
+    case 'no answer until the time-out':
+      return `HttpFailure [receive timeout]: no answer in time to ${url}`;
+    case 'a 500 with an HTML page':
+    case 'a 500 with a JSON message':
+      return `HttpFailure [bad response]: the server answered status 500 to ${url}`;
+    case 'a 401 with no refresh token':
+      return `HttpFailure [bad response]: the server answered status 401 to ${url}`;
+    case 'a 200 with a list':
+      return `TypeError: expected a JSON object from ${method} ${path}, got a list`;
+    case 'a 200 with null':
+      return `TypeError: expected a JSON object from ${method} ${path}, got null`;
+    case 'a 200 with a text':
+      return `TypeError: expected a JSON object from ${method} ${path}, got a text`;
+    case 'an empty 204':
+      return `TypeError: expected a JSON object from ${method} ${path}, got an empty text`;
+  }
+}
+
+/** The member-facing message of a wrapping operation, whose own message covers a reply of the wrong shape. */
+function wrapped(fault: FaultName, ownMessage: string): string {
+  switch (fault) {
+    case 'connection refused':
+    case 'the connection reset after the backend answered':
+      return `Cannot connect to the server at ${API}. Ensure the backend is running and reachable.`;
+    case 'no answer until the time-out':
+      return 'Request timed out. Please check your network and try again.';
+    case 'a 500 with an HTML page':
+      return HTML_PAGE;
+    case 'a 500 with a JSON message':
+      return JSON_MESSAGE;
+    case 'a 401 with no refresh token':
+      return 'Unexpected server response. Please try again.';
+    default:
+      return ownMessage;
+  }
+}
+
+interface Armed {
+  /** Requests the app sent to the faulty route while it was armed. */
+  readonly sent: () => number;
+  /** Lets held requests run out: the receive time-out, and for a GET its two network retries. */
+  readonly runOut: () => Promise<void>;
+  readonly release: () => Promise<void>;
+}
+
+async function arm(
+  page: Page,
+  url: string | RegExp,
+  fault: Fault,
+  method: 'GET' | 'POST',
+  receiveTimeoutMs = 60_000,
+): Promise<Armed> {
+  let sent = 0;
+  const held: Route[] = [];
+  const handler = async (route: Route): Promise<void> => {
+    if (route.request().method() !== method) return route.fallback();
+    sent += 1;
+    if (fault.answer) await fault.answer(route);
+    else held.push(route);
+  };
+  if (fault.name === 'a 401 with no refresh token')
+    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.refreshToken'));
+  await page.route(url, handler);
+  return {
+    sent: () => sent,
+    runOut: async () => {
+      if (fault.answer) return;
+      for (let attempt = 1; attempt <= (method === 'GET' ? 3 : 1); attempt++) {
+        // The retry waits (800 ms, then 1600 ms) pass on the page's clock too.
+        await expect
+          .poll(async () => {
+            if (held.length < attempt) await page.clock.runFor(200);
+            return held.length;
+          })
+          .toBeGreaterThanOrEqual(attempt);
+        await page.clock.runFor(receiveTimeoutMs);
+      }
+    },
+    release: async () => {
+      await page.unroute(url, handler);
+      for (const route of held) await route.abort().catch(() => undefined);
+    },
+  };
+}
+
+/** Shows the next notice at once: each one otherwise holds the queue for three seconds. */
+async function dismissNotice(page: Page): Promise<void> {
+  await page.clock.runFor(3_500);
+  await expect(notice(page)).toHaveCount(0);
+}
+
+async function expectSnackbar(page: Page, text: string): Promise<void> {
+  await expect(page.locator('.snackbar')).toHaveText(text);
+  await page.clock.runFor(4_500);
+  await expect(page.locator('.snackbar')).toHaveCount(0);
+}
+
+async function expectNotice(page: Page, title: string, body: string): Promise<void> {
+  await expect(notice(page)).toContainText(title);
+  await expect(notice(page)).toContainText(body);
+  await dismissNotice(page);
+}
+
+function noRefreshAsked(page: Page): () => number {
+  let refreshes = 0;
+  page.on('request', (r) => {
+    if (r.url() === `${API}/auth/refresh-token`) refreshes += 1;
+  });
+  return () => refreshes;
+}
+
+async function activeSessions(page: Page, token: string): Promise<unknown[]> {
+  const res = await page.request.get(`${API}/mining/checkActive`, { headers: bearer(token) });
+  return ((await res.json()) as { activeMining: unknown[] }).activeMining;
+}
+
+const RESET: FaultName = 'the connection reset after the backend answered';
+
+const PNG_PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+async function openCommunity(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Community' }).click();
+  await expect(top(page).getByText('Community Forum')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Refresh' })).toBeEnabled();
+}
+
+async function groupsNamed(page: Page, name: string): Promise<number> {
+  const token = await apiToken(page.request, ADMIN.identifier, ADMIN.password);
+  const res = await page.request.get(`${API}/chat/admin/groups`, { headers: bearer(token) });
+  const { groups } = (await res.json()) as { groups: { groupName: string }[] };
+  return groups.filter((g) => g.groupName === name).length;
+}
+
+async function messagesIn(page: Page, member: Member, groupId: string): Promise<number> {
+  const token = await apiToken(page.request, member.username, member.password);
+  const res = await page.request.get(`${API}/messages/${groupId}`, { headers: bearer(token) });
+  return ((await res.json()) as { messages: unknown[] }).messages.length;
+}
+
+const field = (page: Page, label: string): Locator => top(page).getByLabel(label, { exact: true });
+
+test.describe.configure({ mode: 'serial' });
+
+test.beforeEach(async ({ page }) => {
+  await page.clock.install();
+});
+
+test.describe('under every network fault', () => {
+  test('sign-in keeps what was typed, says why, and signs in once the backend answers', async ({
+    page,
+    request,
+  }) => {
+    const member = await createMember(request, 'fsi');
+    await openLogin(page);
+    await field(page, 'Email').fill(member.username);
+    await field(page, 'Password').fill(member.password);
+    const button = top(page).getByRole('button', { name: 'Sign In' });
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        const armed = await arm(page, `${API}/auth/login`, fault, 'POST');
+        await button.click();
+        await armed.runOut();
+        await expectNotice(
+          page,
+          'Login error',
+          wrapped(fault.name, 'Unexpected error during sign in. Please try again.'),
+        );
+        expect(armed.sent()).toBe(1);
+        await armed.release();
+        await expect(field(page, 'Email')).toHaveValue(member.username);
+        await expect(field(page, 'Password')).toHaveValue(member.password);
+        await expect(button).toBeEnabled();
+        await expect(tab(page, 'Home')).toHaveCount(0);
+      });
+    }
+    await button.click();
+    await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  });
+
+  test('sign-up keeps every field, says why, and creates one account only', async ({ page }) => {
+    const member = uniqueMember('fsu');
+    await openLogin(page);
+    await top(page).getByRole('button', { name: 'Create an account' }).click();
+    const typed: [string, string][] = [
+      ['Username', member.username],
+      ['Email', member.email],
+      ['Password', member.password],
+      ['Confirm Password', member.password],
+    ];
+    for (const [label, value] of typed) await field(page, label).fill(value);
+    const button = top(page).getByRole('button', { name: 'Create Account' });
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        const armed = await arm(page, `${API}/auth/signup`, fault, 'POST');
+        await button.click();
+        await armed.runOut();
+        await expectNotice(
+          page,
+          'Signup error',
+          `Exception: ${wrapped(fault.name, 'Unexpected error during signup. Please try again.')}`,
+        );
+        expect(armed.sent()).toBe(1);
+        await armed.release();
+        for (const [label, value] of typed) await expect(field(page, label)).toHaveValue(value);
+        await expect(button).toBeEnabled();
+      });
+    }
+    // The reset cell's account exists once: the same details are now refused, new ones go through.
+    await button.click();
+    await expect(notice(page)).toContainText('Signup error');
+    await dismissNotice(page);
+    const other = uniqueMember('fsu');
+    await field(page, 'Username').fill(other.username);
+    await field(page, 'Email').fill(other.email);
+    await button.click();
+    await expect(notice(page)).toContainText('Account created');
+    const token = await apiToken(page.request, member.username, member.password);
+    expect(token).not.toBe('');
+  });
+
+  test('Home falls back to 0.0000 with one notice and to no sessions, then loads again', async ({
+    page,
+    request,
+  }) => {
+    const member = await memberWithFinishedSession(request, 'Tiven Point');
+    const started = await request.post(`${API}/mining/start`, {
+      headers: bearer(member.token),
+      data: { tokenType: 'Olem Timing', duration: 24, upgradeUsed: null },
+    });
+    expect(started.ok()).toBe(true);
+    const refreshes = noRefreshAsked(page);
+    await signInToTabs(page, member);
+    const card = (brand: string) => top(page).getByRole('region', { name: brand });
+    await expect(card('Tiven')).toContainText('6.0000');
+    await expect(card('Olem').getByRole('progressbar')).toBeVisible();
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        await tab(page, 'Wallet').click();
+        await expect(top(page).getByText('Total Balance')).toBeVisible();
+        const balances = await arm(page, `${API}/wallets/balances`, fault, 'GET');
+        const sessions = await arm(page, `${API}/mining/checkActive`, fault, 'GET');
+        await tab(page, 'Home').click();
+        await balances.runOut();
+        await expect(notice(page)).toContainText('Network issue');
+        await expect(notice(page)).toContainText('Balances temporarily unavailable');
+        await sessions.runOut();
+        await expect(card('Tiven')).toContainText('0.0000');
+        await expect(card('Olem').getByRole('button', { name: 'Start Mining' })).toBeVisible();
+        await expect(top(page).getByRole('button', { name: 'Start Mining' })).toHaveCount(4);
+        await dismissNotice(page);
+        await balances.release();
+        await sessions.release();
+        // Once the backend answers, the tab loads in full and without a notice.
+        await tab(page, 'Wallet').click();
+        await expect(top(page).getByText('Total Balance')).toBeVisible();
+        await tab(page, 'Home').click();
+        await expect(card('Tiven')).toContainText('6.0000');
+        await expect(card('Olem').getByRole('progressbar')).toBeVisible();
+        await expect(notice(page)).toHaveCount(0);
+      });
+    }
+    expect(refreshes()).toBe(0);
+  });
+
+  test('mining start says it failed, sends once per tap and never opens two sessions', async ({
+    page,
+    request,
+  }) => {
+    const member = await createMember(request, 'fms');
+    const token = await apiToken(request, member.username, member.password);
+    await signInToTabs(page, member);
+    const card = top(page).getByRole('region', { name: 'Murra Finance' });
+    const start = card.getByRole('button', { name: 'Start Mining' });
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        const armed = await arm(page, `${API}/mining/start`, fault, 'POST');
+        await start.click();
+        await armed.runOut();
+        await expectNotice(page, 'Error', 'Failed to start mining');
+        expect(armed.sent()).toBe(1);
+        await armed.release();
+        await expect(start).toBeEnabled();
+        const running = await activeSessions(page, token);
+        expect(running).toHaveLength(
+          fault.name === 'the connection reset after the backend answered' ? 1 : 0,
+        );
+      });
+    }
+    // The session the reset hid is refused a twin; a reload shows it.
+    await start.click();
+    await expect(notice(page)).toContainText('Unable to start');
+    expect(await activeSessions(page, token)).toHaveLength(1);
+    await dismissNotice(page);
+    await tab(page, 'Wallet').click();
+    await expect(top(page).getByText('Total Balance')).toBeVisible();
+    await tab(page, 'Home').click();
+    await expect(card.getByRole('progressbar')).toBeVisible();
+  });
+
+  test('the Wallet shows the error with its notice, the token sheet its failure line; both retry', async ({
+    page,
+    request,
+  }) => {
+    const member = await memberWithFinishedSession(request, 'Tiven Point');
+    await signInToTabs(page, member);
+    await tab(page, 'Wallet').click();
+    const wallet = top(page);
+    await expect(wallet.getByRole('button', { name: /Tiven 6\.000000/ })).toBeVisible();
+    const sheet = page.locator('ion-modal.token-sheet');
+    for (const fault of FAULTS) {
+      await test.step(`Wallet: ${fault.name}`, async () => {
+        const armed = await arm(page, `${API}/wallets/balances`, fault, 'GET');
+        await wallet.getByRole('button', { name: 'Refresh wallet' }).click();
+        await armed.runOut();
+        const text = passedThrough(fault.name, 'GET', '/wallets/balances');
+        await expect(wallet.getByText(`Error: ${text}`)).toBeVisible();
+        await expectNotice(page, 'Wallet Error', text);
+        await armed.release();
+        await wallet.getByRole('button', { name: 'Refresh wallet' }).click();
+        await expect(wallet.getByRole('button', { name: /Tiven 6\.000000/ })).toBeVisible();
+        await expect(wallet.getByText(/^Error: /)).toHaveCount(0);
+      });
+      await test.step(`token sheet: ${fault.name}`, async () => {
+        const armed = await arm(page, /\/api\/mining\/history/, fault, 'GET');
+        await wallet.getByRole('button', { name: /Tiven/ }).click();
+        await armed.runOut();
+        await expect(sheet.getByText(/^Failed to load history: /)).toContainText(
+          passedThrough(fault.name, 'GET', '/mining/history').replace(
+            `${API}/mining/history`,
+            `${API}/mining/history?tokenType=Tiven+Point`,
+          ),
+        );
+        await expect(sheet.getByRole('button', { name: 'Deposit' })).toBeEnabled();
+        await armed.release();
+        await page.keyboard.press('Escape');
+        await expect(sheet).toBeHidden();
+        await wallet.getByRole('button', { name: /Tiven/ }).click();
+        await expect(sheet.getByRole('listitem')).toContainText('Tiven Point • 24 hrs • 6.000000');
+        await page.keyboard.press('Escape');
+        await expect(sheet).toBeHidden();
+      });
+    }
+  });
+  test('the group list shows the error and refreshes; the create sheet keeps name and picks after a failure', async ({
+    page,
+  }) => {
+    await signInToTabs(page, ADMIN);
+    await openCommunity(page);
+    const list = top(page);
+    const refresh = list.getByRole('button', { name: 'Refresh' });
+    const seeded = list.getByRole('button', { name: /^Velto Community/ });
+    await expect(seeded).toBeVisible();
+    for (const fault of FAULTS) {
+      await test.step(`group list: ${fault.name}`, async () => {
+        const armed = await arm(page, `${API}/chat/groups`, fault, 'GET');
+        await refresh.click();
+        await armed.runOut();
+        if (fault.name === 'a 200 with a list') {
+          // A bare list is a valid answer: no groups.
+          await expect(refresh).toBeEnabled();
+          await expect(seeded).toHaveCount(0);
+          await expect(list.getByText(/^Error: /)).toHaveCount(0);
+        } else {
+          await expect(
+            list.getByText(`Error: ${passedThrough(fault.name, 'GET', '/chat/groups')}`),
+          ).toBeVisible();
+        }
+        await armed.release();
+        await refresh.click();
+        await expect(seeded).toBeVisible();
+      });
+    }
+    const name = `Faulty ${Date.now().toString(36)}`;
+    await list.getByRole('button', { name: 'Create Group' }).click();
+    const sheet = page.locator('ion-modal.create-group-sheet');
+    await sheet.getByLabel('Group name').fill(name);
+    await sheet.getByRole('checkbox', { name: /alice/ }).check();
+    const create = sheet.getByRole('button', { name: 'Create' });
+    for (const fault of FAULTS) {
+      await test.step(`group creation: ${fault.name}`, async () => {
+        const armed = await arm(page, `${API}/chat/group`, fault, 'POST');
+        await create.click();
+        await armed.runOut();
+        await expectSnackbar(
+          page,
+          `Failed to create group: ${passedThrough(fault.name, 'POST', '/chat/group')}`,
+        );
+        expect(armed.sent()).toBe(1);
+        await armed.release();
+        await expect(sheet.getByLabel('Group name')).toHaveValue(name);
+        await expect(sheet.getByText('Selected: 1')).toBeVisible();
+        await expect(create).toBeEnabled();
+        expect(await groupsNamed(page, name)).toBe(fault.name === RESET ? 1 : 0);
+      });
+    }
+    await create.click();
+    await expect(top(page).locator('ion-title')).toHaveText(name);
+    expect(await groupsNamed(page, name)).toBe(2);
+  });
+
+  test('a group chat keeps its messages, the typed text and its buttons after every failure', async ({
+    page,
+    request,
+  }) => {
+    const [member, other] = [await createMember(request, 'fch'), await createMember(request, 'fco')];
+    const name = `Faults ${member.username}`;
+    const groupId = await groupFor(request, name, [member, other]);
+    const token = await apiToken(request, member.username, member.password);
+    const seed = await request.post(`${API}/messages/send`, {
+      headers: bearer(token),
+      data: { chatType: 'group', conversationId: groupId, text: 'first words' },
+    });
+    expect(seed.ok()).toBe(true);
+    await signInToTabs(page, member);
+    await openCommunity(page);
+    await top(page)
+      .getByRole('button', { name: new RegExp(`^${name}`) })
+      .click();
+    const chat = top(page);
+    await expect(chat.locator('ion-title')).toHaveText(name);
+    const messages = chat.getByRole('listitem');
+    await expect(messages).toHaveCount(1);
+    let expected = 1;
+    for (const fault of FAULTS) {
+      await test.step(`load: ${fault.name}`, async () => {
+        const armed = await arm(page, `${API}/messages/${groupId}`, fault, 'GET');
+        await chat.getByRole('button', { name: 'Refresh' }).click();
+        await armed.runOut();
+        await expectNotice(page, 'Chat', 'Failed to load messages');
+        await expect(messages).toHaveCount(expected);
+        await armed.release();
+      });
+      await test.step(`message: ${fault.name}`, async () => {
+        const text = `note ${fault.name}`;
+        const box = chat.getByRole('textbox', { name: 'Message' });
+        await box.fill(text);
+        const armed = await arm(page, `${API}/messages/send`, fault, 'POST');
+        await chat.getByRole('button', { name: 'Send', exact: true }).click();
+        await armed.runOut();
+        await expectNotice(page, 'Chat', 'Failed to send message');
+        expect(armed.sent()).toBe(1);
+        await armed.release();
+        await expect(box).toHaveValue(text);
+        if (fault.name === RESET) expected += 1;
+        expect(await messagesIn(page, member, groupId)).toBe(expected);
+        await box.fill('');
+      });
+      await test.step(`picture: ${fault.name}`, async () => {
+        const armed = await arm(page, `${API}/messages/upload`, fault, 'POST', 120_000);
+        const chooser = page.waitForEvent('filechooser');
+        await chat.getByRole('button', { name: 'Send picture' }).click();
+        await (await chooser).setFiles({ name: 'dot.png', mimeType: 'image/png', buffer: PNG_PIXEL });
+        await armed.runOut();
+        await expectNotice(page, 'Upload', 'Failed to upload image');
+        expect(armed.sent()).toBe(1);
+        await armed.release();
+        await expect(chat.getByRole('button', { name: 'Send picture' })).toBeEnabled();
+        if (fault.name === RESET) expected += 1;
+        expect(await messagesIn(page, member, groupId)).toBe(expected);
+      });
+    }
+    await chat.getByRole('button', { name: 'Refresh' }).click();
+    await expect(messages).toHaveCount(expected);
+    await chat.getByRole('textbox', { name: 'Message' }).fill('all well');
+    await chat.getByRole('button', { name: 'Send', exact: true }).click();
+    await expect(messages).toHaveCount(expected + 1);
+  });
+
+  test('the admin panel shows the error in place of its body until reopened; a failed creation keeps the name', async ({
+    page,
+  }) => {
+    await signInToTabs(page, ADMIN);
+    await tab(page, 'Profile').click();
+    const openPanel = async () => {
+      await top(page).getByText('Admin Panel', { exact: true }).click();
+      await expect(top(page).locator('ion-title')).toHaveText('Admin Panel');
+    };
+    const panel = top(page);
+    for (const fault of FAULTS) {
+      await test.step(`load: ${fault.name}`, async () => {
+        const armed = await arm(page, `${API}/chat/admin/groups`, fault, 'GET');
+        await openPanel();
+        await armed.runOut();
+        await expect(
+          panel.getByText(`Error: ${passedThrough(fault.name, 'GET', '/chat/admin/groups')}`),
+        ).toBeVisible();
+        await expect(panel.getByLabel('Group name')).toHaveCount(0);
+        await armed.release();
+        await panel.getByRole('button', { name: 'Back' }).click();
+      });
+    }
+    await openPanel();
+    await expect(panel.getByRole('heading', { name: 'All Groups' })).toBeVisible();
+    const name = `Admin faults ${Date.now().toString(36)}`;
+    for (const fault of FAULTS) {
+      await test.step(`creation: ${fault.name}`, async () => {
+        await panel.getByLabel('Group name').fill(name);
+        const armed = await arm(page, `${API}/chat/group`, fault, 'POST');
+        await panel.getByRole('button', { name: 'Create', exact: true }).click();
+        await armed.runOut();
+        await expectNotice(page, 'Admin', 'Failed to create group');
+        expect(armed.sent()).toBe(1);
+        await armed.release();
+        await expect(panel.getByLabel('Group name')).toHaveValue(name);
+        expect(await groupsNamed(page, name)).toBe(fault.name === RESET ? 1 : 0);
+      });
+    }
+  });
+});
