@@ -24,7 +24,7 @@ test('the profile shows the member, the account rows and no admin entry for a me
     ['Referral', 'View your code and invited users'],
     ['Community Chat', 'Chat and share pictures'],
     ['KYC Verification', 'Not submitted'],
-  ])
+  ] as const)
     await expect(row(page, title)).toContainText(subtitle);
   await expect(row(page, 'Admin Panel')).toHaveCount(0);
 
@@ -70,7 +70,7 @@ test('sign-out leaves only the login screen and keeps what is not the session', 
       ['hourlyReward_total', '0.25'],
       ['settings_tips', 'false'],
       ['blog_bookmarks', '["post-1"]'],
-    ])
+    ] as const)
       localStorage.setItem(`CapacitorStorage.${key}`, value);
   });
   await top(page).getByRole('button', { name: 'Sign out' }).click();

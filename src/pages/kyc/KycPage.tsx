@@ -9,6 +9,7 @@ import {
   IonToolbar,
 } from '@ionic/react';
 import { cloudUpload, documentText, videocam } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
 import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
 import { ButtonSpinner } from '../../components/PasswordInput';
@@ -23,6 +24,12 @@ export default function KycPage() {
   const services = useServices();
   const s = usePageState(() => new KycPageState(services));
   const percent = s.progressPercent;
+  const uploading = percent !== undefined;
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  // The bar sits under the button, below the fold of a phone; bring it into sight when the upload starts.
+  useEffect(() => {
+    if (uploading) void contentRef.current?.scrollToBottom(300);
+  }, [uploading]);
   return (
     <IonPage className="kyc-page">
       <IonHeader className="ion-no-border">
@@ -31,7 +38,7 @@ export default function KycPage() {
           <IonTitle>KYC Verification</IonTitle>
         </IonToolbar>
       </IonHeader>
-      <IonContent className="account-content">
+      <IonContent className="account-content" ref={contentRef}>
         <form
           className="account-list"
           noValidate
@@ -98,7 +105,7 @@ export default function KycPage() {
               </>
             )}
           </IonButton>
-          {percent !== undefined && (
+          {uploading && (
             <div className="kyc-progress">
               <IonProgressBar
                 value={percent / 100}
