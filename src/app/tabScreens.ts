@@ -8,5 +8,5 @@ export const TAB_SCREENS: Readonly<Record<TabName, ComponentType>> = {
   wallet: lazyScreen(() => import('../pages/wallet/WalletPage')),
   tasks: placeholder('TasksPlaceholder'),
   blog: lazyScreen(() => import('../pages/blog/BlogPage')),
-  profile: placeholder('ProfilePlaceholder'),
+  profile: lazyScreen(() => import('../pages/profile/ProfilePage')),
 };

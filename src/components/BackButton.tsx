@@ -7,8 +7,8 @@ export function BackButton() {
   const navigator = useNavigator();
   return (
     <IonButtons slot="start">
-      <IonButton aria-label="Back" onClick={() => navigator.pop()}>
-        <IonIcon slot="icon-only" icon={arrowBack} />
+      <IonButton aria-label="Back" title="Back" onClick={() => navigator.pop()}>
+        <IonIcon slot="icon-only" icon={arrowBack} aria-hidden="true" />
       </IonButton>
     </IonButtons>
   );

@@ -1,5 +1,18 @@
+import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
-import { field, fixed, idOf, isTrue, jsonText, parseJson, stringifyJson, textField, toDouble } from './json';
+import {
+  field,
+  fixed,
+  idOf,
+  isJsonObject,
+  isTrue,
+  JsonNumber,
+  jsonText,
+  parseJson,
+  stringifyJson,
+  textField,
+  toDouble,
+} from './json';
 
 describe('text form of JSON values as written', () => {
   it.each([
@@ -86,5 +99,35 @@ describe('defensive readings', () => {
     expect(jsonText(parseJson(open.repeat(512) + '0' + close.repeat(512)))).toContain('0');
     // Brackets inside texts do not count.
     expect(parseJson(`["${'['.repeat(600)}"]`)).toEqual(['['.repeat(600)]);
+  });
+});
+
+describe('the native fast path reads as the lossless reader', () => {
+  const lossless = (text: string) => losslessParse(text, null, (digits) => new JsonNumber(digits));
+
+  it.each([
+    '{"a":1,"b":[2.5,-3,"x",true,null],"c":{"d":"e:f"}}',
+    '  {"a":1}\n',
+    '{"a":5.0}',
+    '{"a":-0}',
+    '{"a":1e3}',
+    '{"a":12345678901234567890}',
+    '{"a":9007199254740993}',
+    '{"a":1e400}',
+    '{"a":1,"a":1}',
+    '{"b":1,"1":2}',
+    '{"__proto__":{"x":1}}',
+    '{"__proto__":7}',
+    '[{"a":"\\u0041"},{"a":"A"}]',
+  ])('%s', (text) => {
+    const read = parseJson(text);
+    expect(read).toEqual(lossless(text));
+    expect(stringifyJson(read)).toBe(stringifyJson(lossless(text)));
+    if (isJsonObject(read)) expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
+  });
+
+  it.each(['{"a":1,"a":2}', '{"a":1,}', '[01]', "{'a':1}", '"\u0001"'])('rejects %s', (text) => {
+    expect(() => lossless(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
   });
 });

@@ -28,7 +28,50 @@ export const MAX_JSON_DEPTH = 512;
 
 export function parseJson(text: string): JsonValue {
   checkDepth(text);
+  return parseCanonical(text) ?? parseLossless(text);
+}
+
+function parseLossless(text: string): JsonValue {
   return losslessParse(text, null, (digits) => new JsonNumber(digits)) as JsonValue;
+}
+
+/**
+ * The native parser's reading, when the text is exactly what JSON.stringify writes for it (as most
+ * backends send): then no key repeats and every number is written in its shortest form, so wrapping each
+ * number's shortest form gives what the lossless reader gives, several times faster. Else undefined.
+ */
+function parseCanonical(text: string): JsonValue | undefined {
+  let tree: unknown;
+  try {
+    tree = JSON.parse(text);
+  } catch {
+    return undefined;
+  }
+  // JSON.parse accepted the text, so anything trim() removes at its ends is JSON white space.
+  if (JSON.stringify(tree) !== text.trim()) return undefined;
+  return wrapNumbers(tree);
+}
+
+/** Replaces every number in a fresh JSON.parse tree by its shortest form, in place. */
+function wrapNumbers(value: unknown): JsonValue {
+  if (typeof value === 'number') return new JsonNumber(String(value));
+  if (value === null || typeof value !== 'object') return value as JsonValue;
+  if (Array.isArray(value)) {
+    for (let i = 0; i < value.length; i++) {
+      const item: unknown = value[i];
+      if (typeof item === 'number') value[i] = new JsonNumber(String(item));
+      else if (item !== null && typeof item === 'object') wrapNumbers(item);
+    }
+    return value as JsonValue[];
+  }
+  const object = value as Record<string, unknown>;
+  for (const key in object) {
+    const item = object[key];
+    // An own "__proto__" from JSON.parse is an ordinary data property, so assigning it keeps the prototype.
+    if (typeof item === 'number') object[key] = new JsonNumber(String(item));
+    else if (item !== null && typeof item === 'object') wrapNumbers(item);
+  }
+  return object as JsonObject;
 }
 
 /** Counts brackets outside texts, so that an overly deep text fails as malformed JSON. */

@@ -26,6 +26,8 @@ export interface Route {
 /** The navigator every screen uses: the four moves plus pop. */
 export interface Navigator {
   push(route: Route): void;
+  /** Pushes a screen and settles once it has left the stack (popped or cleared away). */
+  pushAndWait(route: Route): Promise<void>;
   replace(route: Route): void;
   clearAndShow(route: Route): void;
   openNamed(name: NamedRoute, params?: RouteParams): void;
@@ -46,6 +48,7 @@ export class NavigationStack implements Navigator {
   private nextKey = 1;
   private readonly listeners = new Set<() => void>();
   private readonly backHandlers: (() => boolean)[] = [];
+  private readonly closeWaiters = new Map<number, (() => void)[]>();
 
   constructor(initial: Route) {
     this.stack = [{ key: this.nextKey++, route: initial }];
@@ -63,6 +66,15 @@ export class NavigationStack implements Navigator {
     if (route.name === this.top.route.name) return;
     this.stack = [...this.stack, { key: this.nextKey++, route }];
     this.emit();
+  }
+
+  pushAndWait(route: Route): Promise<void> {
+    this.push(route);
+    // A push toward the screen on top is ignored; the wait is then for that screen.
+    const { key } = this.top;
+    return new Promise((resolve) =>
+      this.closeWaiters.set(key, [...(this.closeWaiters.get(key) ?? []), resolve]),
+    );
   }
 
   replace(route: Route): void {
@@ -107,6 +119,11 @@ export class NavigationStack implements Navigator {
   };
 
   private emit(): void {
+    for (const [key, waiters] of [...this.closeWaiters]) {
+      if (this.stack.some((e) => e.key === key)) continue;
+      this.closeWaiters.delete(key);
+      for (const resolve of waiters) resolve();
+    }
     for (const l of [...this.listeners]) l();
   }
 }

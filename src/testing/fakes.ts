@@ -29,8 +29,18 @@ export class RecordingNotices {
 /** Records navigator moves. */
 export class RecordingNavigator implements Navigator {
   readonly moves: string[] = [];
+  private readonly waiting: (() => void)[] = [];
   push(route: Route): void {
     this.moves.push(`push ${route.name}${route.params ? ` ${JSON.stringify(route.params)}` : ''}`);
+  }
+  /** Recorded as a push; the screen stays open until the test calls `closePushed()`. */
+  pushAndWait(route: Route): Promise<void> {
+    this.push(route);
+    return new Promise((resolve) => this.waiting.push(resolve));
+  }
+  /** Closes the screens opened with `pushAndWait`, as the member's back action would. */
+  closePushed(): void {
+    for (const resolve of this.waiting.splice(0)) resolve();
   }
   replace(route: Route): void {
     this.moves.push(`replace ${route.name}`);

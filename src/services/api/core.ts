@@ -7,7 +7,7 @@ import { HttpClient, type RequestOptions } from '../http/client';
 import { HttpFailure } from '../http/failure';
 import { friendlyErrorMessage } from '../http/friendly';
 import { SessionInterceptor } from '../http/sessionInterceptor';
-import type { MultipartPart } from '../http/types';
+import type { MultipartPart, UploadProgressListener } from '../http/types';
 import { ApiFailure } from './ApiFailure';
 import { contentTypeFor } from './mimeTypes';
 import { expectObject } from './shapes';
@@ -65,11 +65,15 @@ export abstract class ApiCore {
     return expectObject(response.data, `POST ${path}`);
   }
 
-  protected async postForm(path: string, parts: MultipartPart[]): Promise<JsonObject> {
+  protected async postForm(
+    path: string,
+    parts: MultipartPart[],
+    onUploadProgress?: UploadProgressListener,
+  ): Promise<JsonObject> {
     const response = await this.client.post(
       path,
       { multipart: parts },
-      { receiveTimeoutMs: UPLOAD_RECEIVE_TIMEOUT_MS },
+      { receiveTimeoutMs: UPLOAD_RECEIVE_TIMEOUT_MS, onUploadProgress },
     );
     return expectObject(response.data, `POST ${path}`);
   }

@@ -1,6 +1,6 @@
 import { HttpFailure } from './failure';
 import { sendOnce, type TransportOptions } from './transport';
-import type { HttpMethod, HttpRequest, HttpResponse, RequestBody } from './types';
+import type { HttpMethod, HttpRequest, HttpResponse, RequestBody, UploadProgressListener } from './types';
 
 export interface Interceptor {
   /** Runs before every send, including retries, replays and the refresh request. */
@@ -14,6 +14,8 @@ export interface RequestOptions {
   readonly receiveTimeoutMs?: number;
   readonly extra?: Record<string, unknown>;
   readonly signal?: AbortSignal;
+  /** Reports how much of a multipart body has been sent. */
+  readonly onUploadProgress?: UploadProgressListener;
 }
 
 /** A small HTTP client: base URL, time-outs, decoding, and one interceptor with two stages. */
@@ -53,6 +55,7 @@ export class HttpClient {
       extra: { ...options.extra },
       receiveTimeoutMs: options.receiveTimeoutMs,
       signal: options.signal,
+      onUploadProgress: options.onUploadProgress,
     });
   }
 

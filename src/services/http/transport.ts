@@ -1,6 +1,12 @@
 import { parseJson, stringifyJson } from '../../core/json';
 import { HttpFailure, type FailureKind } from './failure';
-import { isMultipart, type HttpRequest, type HttpResponse } from './types';
+import {
+  isMultipart,
+  type HttpRequest,
+  type HttpResponse,
+  type MultipartForm,
+  type UploadProgressListener,
+} from './types';
 
 export interface TransportOptions {
   readonly baseUrl: string;
@@ -18,19 +24,23 @@ function isJsonContentType(contentType: string | null): boolean {
   return mime === 'application/json' || mime.endsWith('+json') || mime === 'text/json';
 }
 
+function multipartForm(body: MultipartForm): FormData {
+  const form = new FormData();
+  for (const part of body.multipart) {
+    if ('file' in part)
+      form.append(part.name, new Blob([part.file], { type: part.contentType }), part.fileName);
+    else form.append(part.name, part.value);
+  }
+  return form;
+}
+
 function encodeBody(request: HttpRequest, headers: Headers): BodyInit | undefined {
   const body = request.body;
   if (body === undefined) return undefined;
   if (isMultipart(body)) {
     // The browser writes the multipart content type with its boundary, and the length of every part.
     headers.delete('content-type');
-    const form = new FormData();
-    for (const part of body.multipart) {
-      if ('file' in part)
-        form.append(part.name, new Blob([part.file], { type: part.contentType }), part.fileName);
-      else form.append(part.name, part.value);
-    }
-    return form;
+    return multipartForm(body);
   }
   if (!headers.has('content-type')) headers.set('content-type', 'application/json');
   return stringifyJson(body);
@@ -49,12 +59,48 @@ function networkKind(error: unknown): FailureKind {
   return 'unknown';
 }
 
+type Fail = (kind: FailureKind, cause?: unknown, response?: HttpResponse) => HttpFailure;
+
+/** Decodes a body by its content type; a status outside 2xx fails with the decoded response. */
+function decodeResponse(
+  request: HttpRequest,
+  status: number,
+  contentType: string | null,
+  bytes: ArrayBuffer | Uint8Array,
+  fail: Fail,
+): HttpResponse {
+  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  let data: HttpResponse['data'];
+  if (isJsonContentType(contentType)) {
+    try {
+      data = text.trim() === '' ? null : parseJson(text);
+    } catch (error) {
+      throw fail('unknown', error);
+    }
+  } else {
+    data = text;
+  }
+  const response: HttpResponse = { status, data, request };
+  if (status < 200 || status > 299) throw fail('badResponse', undefined, response);
+  return response;
+}
+
 /**
- * Sends one request with fetch. Fetch reports no connect phase, so the receive time-out covers the
- * whole exchange; a connect that stalls ends as the runtime's own connect time-out (Node) or network
- * error (browsers) before that.
+ * Sends one request. A multipart body whose sender asked for progress goes through XMLHttpRequest,
+ * the only browser API that reports upload progress; everything else goes through fetch.
  */
-export async function sendOnce(options: TransportOptions, request: HttpRequest): Promise<HttpResponse> {
+export function sendOnce(options: TransportOptions, request: HttpRequest): Promise<HttpResponse> {
+  const listener = request.onUploadProgress;
+  if (listener && isMultipart(request.body) && typeof XMLHttpRequest !== 'undefined')
+    return sendWithProgress(options, request, request.body, listener);
+  return sendWithFetch(options, request);
+}
+
+/**
+ * Fetch reports no connect phase, so the receive time-out covers the whole exchange; a connect that
+ * stalls ends as the runtime's own connect time-out (Node) or network error (browsers) before that.
+ */
+async function sendWithFetch(options: TransportOptions, request: HttpRequest): Promise<HttpResponse> {
   const url = requestUrl(options.baseUrl, request);
   const headers = new Headers(request.headers);
   const controller = new AbortController();
@@ -65,8 +111,7 @@ export async function sendOnce(options: TransportOptions, request: HttpRequest):
   }, request.receiveTimeoutMs ?? options.receiveTimeoutMs);
   const onCancel = (): void => controller.abort();
   request.signal?.addEventListener('abort', onCancel, { once: true });
-  const fail = (kind: FailureKind, cause?: unknown, response?: HttpResponse): HttpFailure =>
-    new HttpFailure(kind, request, url, response, cause);
+  const fail: Fail = (kind, cause, response) => new HttpFailure(kind, request, url, response, cause);
   try {
     let body: BodyInit | undefined;
     try {
@@ -84,22 +129,113 @@ export async function sendOnce(options: TransportOptions, request: HttpRequest):
       if (controller.signal.aborted) throw fail('cancelled', error);
       throw fail(networkKind(error), error);
     }
-    const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
-    let data: HttpResponse['data'];
-    if (isJsonContentType(raw.headers.get('content-type'))) {
-      try {
-        data = text.trim() === '' ? null : parseJson(text);
-      } catch (error) {
-        throw fail('unknown', error);
-      }
-    } else {
-      data = text;
-    }
-    const response: HttpResponse = { status: raw.status, data, request };
-    if (raw.status < 200 || raw.status > 299) throw fail('badResponse', undefined, response);
-    return response;
+    return decodeResponse(request, raw.status, raw.headers.get('content-type'), bytes, fail);
   } finally {
     clearTimeout(timer);
     request.signal?.removeEventListener('abort', onCancel);
   }
+}
+
+/**
+ * Sends a multipart body with XMLHttpRequest, reporting upload progress in order and ending at the
+ * full length. The time-out counts from the last bytes sent, so a long upload that keeps moving is
+ * never cut; the wait for the answer starts once the body is out.
+ */
+function sendWithProgress(
+  options: TransportOptions,
+  request: HttpRequest,
+  body: MultipartForm,
+  listener: UploadProgressListener,
+): Promise<HttpResponse> {
+  const url = requestUrl(options.baseUrl, request);
+  const fail: Fail = (kind, cause, response) => new HttpFailure(kind, request, url, response, cause);
+  const limitMs = request.receiveTimeoutMs ?? options.receiveTimeoutMs;
+  return new Promise<HttpResponse>((resolve, reject) => {
+    let form: FormData;
+    try {
+      form = multipartForm(body);
+    } catch (error) {
+      reject(fail('unknown', error));
+      return;
+    }
+    const xhr = new XMLHttpRequest();
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    let ended: FailureKind | undefined;
+    let uploaded = false;
+    let reported = -1;
+    let total = 0;
+    const armTimer = (): void => {
+      clearTimeout(timer);
+      timer = setTimeout(() => {
+        ended = uploaded ? 'receiveTimeout' : 'sendTimeout';
+        xhr.abort();
+      }, limitMs);
+    };
+    const onCancel = (): void => {
+      ended ??= 'cancelled';
+      xhr.abort();
+    };
+    const finish = (): void => {
+      clearTimeout(timer);
+      request.signal?.removeEventListener('abort', onCancel);
+    };
+    const report = (sent: number): void => {
+      if (sent <= reported) return;
+      reported = sent;
+      try {
+        listener({ sent, total });
+      } catch {
+        // A listener's own fault must not end the upload.
+      }
+    };
+
+    xhr.upload.addEventListener('progress', (event) => {
+      armTimer();
+      if (!event.lengthComputable || event.total <= 0) return;
+      total = event.total;
+      report(Math.min(event.loaded, total));
+    });
+    xhr.upload.addEventListener('load', (event) => {
+      uploaded = true;
+      armTimer();
+      if (event.lengthComputable && event.total > 0) total = event.total;
+      report(total);
+    });
+    xhr.addEventListener('load', () => {
+      finish();
+      try {
+        const bytes = xhr.response instanceof ArrayBuffer ? xhr.response : new ArrayBuffer(0);
+        resolve(decodeResponse(request, xhr.status, xhr.getResponseHeader('content-type'), bytes, fail));
+      } catch (error) {
+        reject(error instanceof HttpFailure ? error : fail('unknown', error));
+      }
+    });
+    xhr.addEventListener('error', () => {
+      finish();
+      reject(fail('connectionError'));
+    });
+    xhr.addEventListener('abort', () => {
+      finish();
+      reject(fail(ended ?? 'cancelled'));
+    });
+
+    try {
+      xhr.open(request.method, url);
+      xhr.responseType = 'arraybuffer';
+      // The browser writes the multipart content type with its boundary.
+      for (const [name, value] of Object.entries(request.headers))
+        if (name.toLowerCase() !== 'content-type') xhr.setRequestHeader(name, value);
+      if (request.signal?.aborted) {
+        finish();
+        reject(fail('cancelled'));
+        return;
+      }
+      request.signal?.addEventListener('abort', onCancel, { once: true });
+      armTimer();
+      xhr.send(form);
+    } catch (error) {
+      finish();
+      reject(fail('unknown', error));
+    }
+  });
 }

@@ -12,6 +12,14 @@ export interface MultipartForm {
 
 export type RequestBody = JsonValue | MultipartForm;
 
+/** How much of a request body has gone out; the last report of an attempt has `sent` equal to `total`. */
+export interface UploadProgress {
+  readonly sent: number;
+  readonly total: number;
+}
+
+export type UploadProgressListener = (progress: UploadProgress) => void;
+
 /** One request as the interceptors see it; replays and retries send the same object again. */
 export interface HttpRequest {
   readonly method: HttpMethod;
@@ -24,6 +32,8 @@ export interface HttpRequest {
   /** Overrides the client's receive time-out for this request. */
   readonly receiveTimeoutMs?: number;
   readonly signal?: AbortSignal;
+  /** Asks for upload progress of a multipart body; a replay reports again from the start. */
+  readonly onUploadProgress?: UploadProgressListener;
 }
 
 export interface HttpResponse {

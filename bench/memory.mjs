@@ -1,0 +1,117 @@
+// Memory benchmark: signs in against the stand-in backend, switches through the five tabs many times
+// (opening and closing the Wallet token sheet and pushed screens on the way), and compares the JS heap
+// and the live timers and listeners after a forced garbage collection with their values after round one.
+import { readFileSync } from 'node:fs';
+import { TABS, control, settled, signIn, startBackend, tab, top } from './app.mjs';
+import { PHONE, build, launch, serve, throttle } from './support.mjs';
+
+const HOST = process.env.BENCH_HOST ?? '127.0.0.15';
+const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 50);
+const APP_PORT = 4180;
+const GOAL_HEAP = 1024 * 1024;
+
+if (!process.env.BENCH_SKIP_BUILD)
+  build('--outDir dist-bench/memory --emptyOutDir', { VITE_API_HOST: HOST, VITE_WEB_ADS: 'off' });
+const backend = await startBackend(HOST, [`http://${HOST}:${APP_PORT}`]);
+const site = await serve('dist-bench/memory', HOST, APP_PORT);
+const browser = await launch();
+const skipped = new Set();
+let outcome;
+try {
+  const context = await browser.newContext(PHONE);
+  await context.addInitScript({ content: readFileSync(new URL('./instrument.js', import.meta.url), 'utf8') });
+  const page = await context.newPage();
+  const cdp = await throttle(context, page, 1);
+  await signIn(page, site.url, 'alice', 'velto-member');
+
+  const skip = (step) => {
+    if (!skipped.has(step)) console.log(`  skipped: ${step} (not in this build)`);
+    skipped.add(step);
+  };
+  /** Opens a pushed screen by its control's label, waits for it, and goes back. */
+  const pushAndPop = async (label, role = 'button') => {
+    const opener = await control(page, label, role);
+    if (!opener) return skip(`push "${label}"`);
+    const below = await page.locator('.stack-layer').count();
+    await opener.click();
+    await page.locator('.stack-layer').nth(below).waitFor({ state: 'attached' });
+    await settled(page);
+    await top(page).getByRole('button', { name: 'Back' }).first().click();
+    await page.waitForFunction((n) => document.querySelectorAll('.stack-layer').length === n, below);
+    await settled(page);
+  };
+  const tokenSheet = async () => {
+    const card = await control(page, /Tiven/);
+    if (!card) return skip('Wallet token sheet');
+    await card.click();
+    const sheet = page.locator('ion-modal.token-sheet');
+    await sheet.getByRole('heading', { name: 'Mining History' }).waitFor();
+    await page.keyboard.press('Escape');
+    await sheet.waitFor({ state: 'hidden' });
+  };
+  const STEPS = {
+    Home: () => pushAndPop('Community'),
+    Wallet: tokenSheet,
+    Tasks: async () => {},
+    Blog: async () => {},
+    Profile: () => pushAndPop('Settings'),
+  };
+  const only = process.env.BENCH_ONLY_TABS === '1';
+  const round = async () => {
+    for (const label of TABS) {
+      await tab(page, label).click();
+      await tab(page, label).and(page.locator('[aria-selected="true"]')).waitFor();
+      await settled(page);
+      if (!only) await STEPS[label]();
+    }
+    await tab(page, 'Home').click();
+    await settled(page);
+  };
+  const measure = async () => {
+    // Timers that the last screen started settle first; finalizers run after the collection.
+    await page.waitForTimeout(1500);
+    for (let i = 0; i < 3; i++) {
+      await cdp.send('HeapProfiler.collectGarbage');
+      await page.waitForTimeout(200);
+    }
+    const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    return { heap: usedSize, ...(await page.evaluate(() => window.__liveCounts())) };
+  };
+
+  await round();
+  const first = await measure();
+  const started = Date.now();
+  for (let i = 1; i < ROUNDS; i++) await round();
+  const last = await measure();
+  const seconds = (Date.now() - started) / 1000;
+
+  const growth = last.heap - first.heap;
+  const mib = (b) => `${(b / 1024 / 1024).toFixed(2)} MiB`;
+  const grown = Object.entries(last.byType)
+    .map(([type, n]) => [type, n - (first.byType[type] ?? 0)])
+    .filter(([, d]) => d !== 0);
+  const heapOk = growth < GOAL_HEAP;
+  const timersOk = last.timers <= first.timers;
+  const listenersOk = last.listeners <= first.listeners;
+  console.log(`Memory over ${ROUNDS} rounds of the five tabs (${seconds.toFixed(0)} s), after a forced GC`);
+  console.log(
+    `  JS heap: after round 1 ${mib(first.heap)}, after round ${ROUNDS} ${mib(last.heap)}, growth ${mib(growth)} (goal < 1 MiB) ${heapOk ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `  live timers: ${first.timers} -> ${last.timers} (goal: no growth) ${timersOk ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `  live listeners: ${first.listeners} -> ${last.listeners} (goal: no growth) ${listenersOk ? 'met' : 'MISSED'}`,
+  );
+  if (grown.length > 0)
+    console.log(
+      `  listener change by event: ${grown.map(([t, d]) => `${t} ${d > 0 ? '+' : ''}${d}`).join(', ')}`,
+    );
+  if (skipped.size > 0) console.log(`  steps skipped: ${[...skipped].join('; ')}`);
+  outcome = heapOk && timersOk && listenersOk;
+  console.log(outcome ? 'All goals met.' : 'A goal is missed.');
+} finally {
+  await browser.close();
+  site.server.close();
+  backend.stop();
+}

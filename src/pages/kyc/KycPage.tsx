@@ -1,0 +1,128 @@
+import {
+  IonButton,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonProgressBar,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import { cloudUpload, documentText, videocam } from 'ionicons/icons';
+import { useEffect, useRef } from 'react';
+import { BackButton } from '../../components/BackButton';
+import { useServices } from '../../components/navigation';
+import { ButtonSpinner } from '../../components/PasswordInput';
+import { TextField } from '../../components/TextField';
+import { usePageState } from '../../components/usePageState';
+import { AccountRow, Divider } from '../profile/AccountRow';
+import { KYC_FIELDS, KycPageState } from './kycPageState';
+import '../profile/account.css';
+import './kyc.css';
+
+export default function KycPage() {
+  const services = useServices();
+  const s = usePageState(() => new KycPageState(services));
+  const percent = s.progressPercent;
+  const uploading = percent !== undefined;
+  const contentRef = useRef<HTMLIonContentElement>(null);
+  // The bar sits under the button, below the fold of a phone; bring it into sight when the upload starts.
+  useEffect(() => {
+    if (uploading) void contentRef.current?.scrollToBottom(300);
+  }, [uploading]);
+  return (
+    <IonPage className="kyc-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>KYC Verification</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="account-content" ref={contentRef}>
+        <form
+          className="account-list"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void s.submit();
+          }}
+        >
+          <h2 className="account-heading account-heading-first">Personal Information</h2>
+          <div className="account-form">
+            {KYC_FIELDS.map(({ key, label, hint }) => {
+              const error = s.errors[key];
+              return (
+                <div key={key} className={error ? 'account-field account-field-has-error' : 'account-field'}>
+                  <TextField
+                    label={label}
+                    value={s.values[key]}
+                    autoCapitalize={key === 'dateOfBirth' ? 'off' : 'words'}
+                    enterKeyHint="next"
+                    onChange={(v) => s.setField(key, v)}
+                  />
+                  {error ? (
+                    <p className="account-field-error">{error}</p>
+                  ) : (
+                    hint && <p className="account-field-note">{hint}</p>
+                  )}
+                </div>
+              );
+            })}
+          </div>
+
+          <h2 className="account-heading kyc-heading">Upload Files</h2>
+          <div className="account-card">
+            <AccountRow
+              icon={documentText}
+              title="ID Document"
+              subtitle={s.documentSubtitle}
+              onClick={() => void s.pickDocument()}
+            />
+            <Divider />
+            <AccountRow
+              icon={videocam}
+              title="Verification Video"
+              subtitle={s.videoSubtitle}
+              onClick={() => void s.pickVideo()}
+            />
+          </div>
+
+          <IonButton
+            type="submit"
+            expand="block"
+            className="primary-button account-submit"
+            disabled={s.isSubmitting}
+          >
+            {s.isSubmitting ? (
+              <span className="account-busy">
+                <ButtonSpinner />
+                Submitting...
+              </span>
+            ) : (
+              <>
+                <IonIcon icon={cloudUpload} aria-hidden="true" />
+                Submit KYC
+              </>
+            )}
+          </IonButton>
+          {uploading && (
+            <div className="kyc-progress">
+              <IonProgressBar
+                value={percent / 100}
+                role="progressbar"
+                aria-label="Upload progress"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={percent}
+              />
+              <span className="kyc-progress-text">{`${percent} %`}</span>
+            </div>
+          )}
+          <p className="kyc-note">
+            Note: For now, file picking is optimized for mobile. Web uploads may require additional handling.
+          </p>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

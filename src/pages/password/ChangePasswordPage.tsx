@@ -1,0 +1,85 @@
+import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { key } from 'ionicons/icons';
+import { BackButton } from '../../components/BackButton';
+import { useServices } from '../../components/navigation';
+import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
+import { usePageState } from '../../components/usePageState';
+import { ChangePasswordPageState, type PasswordField } from './changePasswordPageState';
+import '../profile/account.css';
+
+const FIELDS: readonly {
+  key: PasswordField;
+  label: string;
+  autoComplete: 'current-password' | 'new-password';
+}[] = [
+  { key: 'currentPassword', label: 'Current Password', autoComplete: 'current-password' },
+  { key: 'newPassword', label: 'New Password', autoComplete: 'new-password' },
+  { key: 'confirmPassword', label: 'Confirm New Password', autoComplete: 'new-password' },
+];
+
+export default function ChangePasswordPage() {
+  const services = useServices();
+  const s = usePageState(() => new ChangePasswordPageState(services));
+  return (
+    <IonPage className="password-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>Change Password</IonTitle>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="account-content">
+        <form
+          className="account-list"
+          noValidate
+          onSubmit={(e) => {
+            e.preventDefault();
+            void s.submit();
+          }}
+        >
+          <h2 className="account-heading account-heading-first password-heading">Update your password</h2>
+          <div className="account-form">
+            {FIELDS.map(({ key: field, label, autoComplete }) => {
+              const error = s.errors[field];
+              return (
+                <div
+                  key={field}
+                  className={error ? 'account-field account-field-has-error' : 'account-field'}
+                >
+                  <PasswordInput
+                    label={label}
+                    value={s.values[field]}
+                    obscured={!s.shown[field]}
+                    autoComplete={autoComplete}
+                    enterKeyHint={field === 'confirmPassword' ? 'done' : 'next'}
+                    onChange={(v) => s.setField(field, v)}
+                    onToggle={() => s.toggleShown(field)}
+                  />
+                  {error && <p className="account-field-error">{error}</p>}
+                </div>
+              );
+            })}
+          </div>
+          <IonButton
+            type="submit"
+            expand="block"
+            className="primary-button account-submit"
+            disabled={s.isSubmitting}
+          >
+            {s.isSubmitting ? (
+              <span className="account-busy">
+                <ButtonSpinner />
+                Updating...
+              </span>
+            ) : (
+              <>
+                <IonIcon icon={key} aria-hidden="true" />
+                Change Password
+              </>
+            )}
+          </IonButton>
+        </form>
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,182 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonModal,
+  IonPage,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  chatbubbles,
+  chevronForward,
+  gift,
+  informationCircle,
+  lockClosed,
+  logOut,
+  person,
+  refresh,
+  settings,
+  shield,
+  shieldCheckmark,
+} from 'ionicons/icons';
+import { useEffect } from 'react';
+import { useServices } from '../../components/navigation';
+import { ButtonSpinner } from '../../components/PasswordInput';
+import { usePageState } from '../../components/usePageState';
+import { AccountRow, Divider } from './AccountRow';
+import { ProfilePageState } from './profilePageState';
+import './account.css';
+import './profile.css';
+
+export default function ProfilePage() {
+  const services = useServices();
+  const { navigator } = services;
+  const s = usePageState(() => new ProfilePageState(services));
+  const dialogOpen = s.isSignOutDialogOpen;
+
+  useEffect(() => {
+    if (!dialogOpen) return;
+    return navigator.interceptBack(() => {
+      s.answerSignOut();
+      return true;
+    });
+  }, [navigator, s, dialogOpen]);
+
+  return (
+    <IonPage className="profile-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <IonTitle>Profile</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Refresh" title="Refresh" onClick={() => void s.loadUserInfo()}>
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent className="account-content">
+        <div className="account-list">
+          <section className="profile-identity" aria-label="Identity">
+            <span className="profile-avatar" aria-hidden="true">
+              <IonIcon icon={person} />
+            </span>
+            <span className="profile-identity-text">
+              <span className="profile-name">{s.displayName}</span>
+              {s.idLine && <span className="profile-id account-dim">{s.idLine}</span>}
+            </span>
+          </section>
+
+          <h2 className="account-heading">Account</h2>
+          <div className="account-card">
+            <AccountRow
+              icon={settings}
+              title="Settings"
+              subtitle="Manage preferences"
+              trailing={chevronForward}
+              onClick={() => s.openSettings()}
+            />
+            <Divider />
+            <AccountRow
+              icon={lockClosed}
+              title="Change password"
+              subtitle="Update your password"
+              trailing={chevronForward}
+              onClick={() => s.openChangePassword()}
+            />
+            <Divider />
+            <AccountRow
+              icon={gift}
+              title="Referral"
+              subtitle="View your code and invited users"
+              trailing={chevronForward}
+              onClick={() => s.openReferral()}
+            />
+          </div>
+
+          <h2 className="account-heading">Community</h2>
+          <div className="account-card">
+            <AccountRow
+              icon={chatbubbles}
+              title="Community Chat"
+              subtitle="Chat and share pictures"
+              trailing={chevronForward}
+              onClick={() => s.openCommunity()}
+            />
+            {s.isAdmin && (
+              <>
+                <Divider />
+                <AccountRow
+                  icon={shield}
+                  title="Admin Panel"
+                  subtitle="Create groups and post to any group"
+                  trailing={chevronForward}
+                  onClick={() => s.openAdminPanel()}
+                />
+              </>
+            )}
+          </div>
+
+          <h2 className="account-heading">KYC</h2>
+          <div className="account-card">
+            <AccountRow
+              icon={shieldCheckmark}
+              title="KYC Verification"
+              subtitle={<span aria-live="polite">{s.kycText}</span>}
+              trailing={chevronForward}
+              onClick={() => void s.openKyc()}
+            />
+            {s.reasonLine && (
+              <>
+                <Divider />
+                <div className="account-row">
+                  <IonIcon className="account-row-icon" icon={informationCircle} aria-hidden="true" />
+                  <span className="account-row-subtitle account-dim">{s.reasonLine}</span>
+                </div>
+              </>
+            )}
+          </div>
+
+          <IonButton
+            className="primary-button profile-sign-out"
+            disabled={s.isSigningOut}
+            onClick={() => void s.confirmAndSignOut()}
+          >
+            {s.isSigningOut ? (
+              <ButtonSpinner />
+            ) : (
+              <>
+                <IonIcon slot="start" icon={logOut} aria-hidden="true" />
+                Sign out
+              </>
+            )}
+          </IonButton>
+        </div>
+      </IonContent>
+      <IonModal
+        className="profile-dialog"
+        isOpen={s.isSignOutDialogOpen}
+        aria-labelledby="sign-out-title"
+        onDidDismiss={() => s.answerSignOut()}
+      >
+        <div className="profile-dialog-box" role="alertdialog" aria-labelledby="sign-out-title">
+          <h2 id="sign-out-title" className="profile-dialog-title">
+            Sign out
+          </h2>
+          <p className="profile-dialog-text">Are you sure you want to sign out?</p>
+          <div className="profile-dialog-actions">
+            <IonButton fill="clear" className="text-button" onClick={() => s.answerSignOut(false)}>
+              Cancel
+            </IonButton>
+            <IonButton className="primary-button" onClick={() => s.answerSignOut(true)}>
+              <IonIcon slot="start" icon={logOut} aria-hidden="true" />
+              Sign out
+            </IonButton>
+          </div>
+        </div>
+      </IonModal>
+    </IonPage>
+  );
+}
