@@ -220,7 +220,8 @@ async function messagesIn(page: Page, member: Member, groupId: string): Promise<
 
 const field = (page: Page, label: string): Locator => top(page).getByLabel(label, { exact: true });
 
-test.describe.configure({ mode: 'serial' });
+// A row runs ten cells, each with a load or a send and its recovery.
+test.describe.configure({ timeout: 240_000 });
 
 test.beforeEach(async ({ page }) => {
   await page.clock.install();
@@ -456,6 +457,7 @@ test.describe('under every network fault', () => {
     const sheet = page.locator('ion-modal.create-group-sheet');
     await sheet.getByLabel('Group name').fill(name);
     await sheet.getByRole('checkbox', { name: /alice/ }).check();
+    await sheet.getByRole('checkbox', { name: /bob/ }).check();
     const create = sheet.getByRole('button', { name: 'Create' });
     for (const fault of FAULTS) {
       await test.step(`group creation: ${fault.name}`, async () => {
@@ -469,7 +471,7 @@ test.describe('under every network fault', () => {
         expect(armed.sent()).toBe(1);
         await armed.release();
         await expect(sheet.getByLabel('Group name')).toHaveValue(name);
-        await expect(sheet.getByText('Selected: 1')).toBeVisible();
+        await expect(sheet.getByText('Selected: 2')).toBeVisible();
         await expect(create).toBeEnabled();
         expect(await groupsNamed(page, name)).toBe(fault.name === RESET ? 1 : 0);
       });

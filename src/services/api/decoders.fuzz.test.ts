@@ -5,6 +5,7 @@ import { TOKENS } from '../../core/tokens';
 import { fuzzParameters, replyOf } from '../../testing/jsonArbitraries';
 import { ShapeFailure } from '../http/failure';
 import { ApiFailure } from './ApiFailure';
+import { decodeKycStatus } from './account';
 import { decodeSignIn } from './auth';
 import { decodeCreatedGroup, decodeGroups, decodeMessages, decodeUsers, pictureUrl } from './chat';
 import { decodeActiveSessions, decodeBalances, decodeHistory, decodeStartAnswer } from './mining';
@@ -94,6 +95,13 @@ const ROWS: readonly Row[] = [
     topLevel: 'object',
     decode: (reply) => decodeDepositAddress(asObject(reply)),
     shown: (address: string) => ({ texts: [address] }),
+  },
+  {
+    name: 'decodeKycStatus',
+    keys: ['kyc', 'status', 'rejectionReason'],
+    topLevel: 'object',
+    decode: decodeKycStatus,
+    shown: (k: ReturnType<typeof decodeKycStatus>) => ({ texts: [k.status ?? '', k.rejectionReason ?? ''] }),
   },
   ...[
     ['getGroupChats', listOf('groups', false, true)] as const,
