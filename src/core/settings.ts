@@ -5,7 +5,30 @@ export interface BuildSettings {
   readonly admobInterstitialId: string;
   /** Whether the browser build shows its simulated interstitial. */
   readonly webAds: boolean;
+  /** The service's own pages, opened from the Tasks tab. */
+  readonly socialLinks: SocialLinks;
 }
+
+export interface SocialLinks {
+  readonly facebook: string;
+  readonly x: string;
+  readonly telegram: string;
+  readonly youtube: string;
+}
+
+export const DEFAULT_SOCIAL_LINKS: SocialLinks = {
+  facebook: 'https://www.facebook.com/veltonetwork',
+  x: 'https://x.com/veltonetwork',
+  telegram: 'https://t.me/veltonetwork',
+  youtube: 'https://www.youtube.com/@veltonetwork',
+};
+
+const SOCIAL_VARIABLES: Readonly<Record<keyof SocialLinks, string>> = {
+  facebook: 'VITE_SOCIAL_FACEBOOK',
+  x: 'VITE_SOCIAL_X',
+  telegram: 'VITE_SOCIAL_TELEGRAM',
+  youtube: 'VITE_SOCIAL_YOUTUBE',
+};
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -26,6 +49,15 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+function isHttpsUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
 
 function read(env: Env, name: string): string | undefined {
   const v = env[name];
@@ -56,8 +88,20 @@ export function parseSettings(env: Env): BuildSettings {
   const webAds = read(env, 'VITE_WEB_ADS') ?? 'on';
   if (webAds !== 'on' && webAds !== 'off')
     problems.push(`VITE_WEB_ADS must be "on" or "off", got "${webAds}"`);
+  const socialLinks = { ...DEFAULT_SOCIAL_LINKS };
+  for (const [name, variable] of Object.entries(SOCIAL_VARIABLES) as [keyof SocialLinks, string][]) {
+    const link = read(env, variable) ?? DEFAULT_SOCIAL_LINKS[name];
+    if (!isHttpsUrl(link)) problems.push(`${variable} must be a full https:// address, got "${link}"`);
+    socialLinks[name] = link;
+  }
   if (problems.length > 0) throw new SettingsError(`Invalid build settings: ${problems.join('; ')}.`);
-  return { apiHost, apiScheme: scheme as 'http' | 'https', admobInterstitialId, webAds: webAds === 'on' };
+  return {
+    apiHost,
+    apiScheme: scheme as 'http' | 'https',
+    admobInterstitialId,
+    webAds: webAds === 'on',
+    socialLinks,
+  };
 }
 
 let cached: BuildSettings | undefined;
