@@ -27,7 +27,7 @@ describe('build settings', () => {
     ).toThrow(/VITE_API_HOST.*VITE_API_SCHEME.*VITE_ADMOB_INTERSTITIAL_ID/);
   });
 
-  it('takes the social links from their variables, each defaulting to the service\'s own https page', () => {
+  it("takes the social links from their variables, each defaulting to the service's own https page", () => {
     expect(parseSettings({}).socialLinks).toEqual(DEFAULT_SOCIAL_LINKS);
     expect(
       parseSettings({ VITE_SOCIAL_X: ' https://x.com/velto ', VITE_SOCIAL_YOUTUBE: '' }).socialLinks,
@@ -37,7 +37,9 @@ describe('build settings', () => {
   it.each(['http://t.me/velto', 't.me/velto', 'javascript:alert(1)', 'https://'])(
     'refuses the social link %s',
     (link) => {
-      expect(() => parseSettings({ VITE_SOCIAL_TELEGRAM: link })).toThrow(/VITE_SOCIAL_TELEGRAM must be a full https/);
+      expect(() => parseSettings({ VITE_SOCIAL_TELEGRAM: link })).toThrow(
+        /VITE_SOCIAL_TELEGRAM must be a full https/,
+      );
     },
   );
 });

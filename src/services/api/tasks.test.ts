@@ -79,9 +79,9 @@ describe('decodeTask', () => {
 
 describe('decodeTasks', () => {
   it('keeps the order sent and fails on an entry that is not an object', () => {
-    expect(decodeTasks([jsonObject('{"title":"a"}'), jsonObject('{"title":"b"}')]).map((t) => t.title)).toEqual(
-      ['a', 'b'],
-    );
+    expect(
+      decodeTasks([jsonObject('{"title":"a"}'), jsonObject('{"title":"b"}')]).map((t) => t.title),
+    ).toEqual(['a', 'b']);
     expect(() => decodeTasks([jsonObject('{}'), 'x'])).toThrow(/expected a JSON object from a task/);
   });
 });
@@ -90,7 +90,10 @@ describe('decodeProofAnswer', () => {
   it.each([
     ['{"success":true,"message":"Queued"}', { success: true, message: 'Queued', error: undefined }],
     ['{"success":"true","error":"Nope"}', { success: false, message: undefined, error: 'Nope' }],
-    ['{"success":false,"message":null,"error":null}', { success: false, message: undefined, error: undefined }],
+    [
+      '{"success":false,"message":null,"error":null}',
+      { success: false, message: undefined, error: undefined },
+    ],
     ['{"message":5}', { success: false, message: '5', error: undefined }],
   ])('%s reads as %j', (text, answer) => {
     expect(decodeProofAnswer(jsonObject(text))).toEqual(answer);
