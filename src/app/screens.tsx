@@ -13,7 +13,7 @@ export const SCREENS: Readonly<Record<ScreenName, ComponentType>> = {
   tabs: RootTabs,
   ...TAB_SCREENS,
   signup: lazyScreen(() => import('../pages/auth/SignupPage')),
-  referral: placeholder('ReferralPlaceholder'),
+  referral: lazyScreen(() => import('../pages/referral/ReferralPage')),
   kyc: placeholder('KycPlaceholder'),
   changePassword: placeholder('ChangePasswordPlaceholder'),
   settings: placeholder('SettingsPlaceholder'),

@@ -6,7 +6,7 @@ import { lazyScreen, placeholder } from './lazyScreen';
 export const TAB_SCREENS: Readonly<Record<TabName, ComponentType>> = {
   home: lazyScreen(() => import('../pages/home/HomePage')),
   wallet: lazyScreen(() => import('../pages/wallet/WalletPage')),
-  tasks: placeholder('TasksPlaceholder'),
+  tasks: lazyScreen(() => import('../pages/tasks/TaskPage')),
   blog: placeholder('BlogPlaceholder'),
   profile: placeholder('ProfilePlaceholder'),
 };

@@ -112,7 +112,10 @@ export class TaskPageState extends PageState {
   lastCheckIn: Date | undefined = undefined;
   countdownText = '';
   adminTasks: readonly AdminTask[] = [];
+  /** The open proof dialog; null while it is closed. */
   proofDialog: ProofDialog | null = null;
+  /** What the dialog shows; kept after closing so the dialog can animate away. */
+  proofDialogContent: ProofDialog | null = null;
   /** Serial of an opening, so each one builds the dialog afresh. */
   proofDialogSerial = 0;
   readonly socialAccounts: readonly SocialAccount[];
@@ -261,19 +264,24 @@ export class TaskPageState extends PageState {
       }
     }
     this.render(() => {
-      this.proofDialog = { task, proof: '', tokenType: REWARD_TOKENS[0] };
+      this.showDialog({ task, proof: '', tokenType: REWARD_TOKENS[0] });
       this.proofDialogSerial += 1;
     });
   }
 
   setProof(proof: string): void {
     const dialog = this.proofDialog;
-    if (dialog) this.render(() => (this.proofDialog = { ...dialog, proof }));
+    if (dialog) this.render(() => this.showDialog({ ...dialog, proof }));
   }
 
   selectToken(tokenType: RewardToken): void {
     const dialog = this.proofDialog;
-    if (dialog) this.render(() => (this.proofDialog = { ...dialog, tokenType }));
+    if (dialog) this.render(() => this.showDialog({ ...dialog, tokenType }));
+  }
+
+  private showDialog(dialog: ProofDialog): void {
+    this.proofDialog = dialog;
+    this.proofDialogContent = dialog;
   }
 
   closeProofDialog(): void {
