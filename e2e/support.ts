@@ -104,7 +104,7 @@ export async function memberWithFinishedSession(
 
 /** Runs the backend's administrator command line against the test backend; gives what it printed. */
 export function adminCommand(...args: string[]): string {
-  return execFileSync('npx', ['tsx', 'scripts/admin.ts', ...args], {
+  return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
     encoding: 'utf8',
     env: {
       ...process.env,

@@ -31,7 +31,10 @@ async function submitProof(page: Page, title: string, proof: string): Promise<vo
   const opened = page.context().waitForEvent('page');
   await taskRow(page, title).click();
   // The task's link opens in another window, then the proof dialog shows.
-  expect((await opened).url()).toMatch(/^https:\/\/(x\.com|t\.me)\//);
+  const elsewhere = await opened;
+  expect(elsewhere.url()).toMatch(/^https:\/\/(x\.com|t\.me)\//);
+  // Coming back to the app: a page left in the background runs its animations late.
+  await elsewhere.close();
   const dialog = proofDialog(page);
   await expect(dialog.getByText('Select reward token and provide your evidence.')).toBeVisible();
   await expect(dialog.getByLabel('Reward token')).toHaveValue('Velto Network');
@@ -51,7 +54,9 @@ test('a proof makes its task pending; the administrator approves it and the task
   await expect(taskRow(page, FOLLOW)).toContainText('Reward: 5');
 
   // A blank proof sends nothing and keeps the dialog.
+  const opened = page.context().waitForEvent('page');
   await taskRow(page, TELEGRAM).click();
+  await (await opened).close();
   await proofDialog(page).getByLabel('Proof (e.g., screenshot URL, username)').fill('   ');
   await proofDialog(page).getByRole('button', { name: 'Submit' }).click();
   await expect(proofDialog(page)).toBeVisible();
