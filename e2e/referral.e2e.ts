@@ -25,12 +25,11 @@ test('the seeded referrer sees its referred member, and "Copy code" puts the cod
   await expect(referrals.getByRole('listitem').filter({ hasText: 'bob' })).toContainText(
     /Verified|Unverified/,
   );
-  await expect(screen.getByRole('region', { name: 'Referral statistics' })).toContainText(
-    /Total referrals\s*1/,
-  );
-  await expect(screen.getByRole('region', { name: 'Referral statistics' })).toContainText(
-    /Earnings\s*\d+\.\d\d$/,
-  );
+  // Other tests sign newcomers up with this code too: the total counts every listed member.
+  const listed = await referrals.getByRole('listitem').count();
+  const stats = screen.getByRole('region', { name: 'Referral statistics' });
+  await expect(stats).toContainText(new RegExp(`Total referrals\\s*${listed}\\s*Earnings`));
+  await expect(stats).toContainText(/Earnings\s*\d+\.\d\d$/);
 
   await screen.getByRole('button', { name: 'Copy code' }).click();
   await expect(notice(page)).toContainText('Referral code copied to clipboard');
