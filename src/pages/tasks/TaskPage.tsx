@@ -29,9 +29,9 @@ import {
   refresh,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect } from 'react';
 import { BackButton } from '../../components/BackButton';
-import { useServices } from '../../components/navigation';
+import { useInTabShell, useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import type { AdminTask } from '../../services/api/tasks';
 import { ProofDialogView } from './ProofDialog';
@@ -229,9 +229,7 @@ export default function TaskPage() {
   const dialogOpen = s.proofDialog !== null;
 
   // The same page serves as the Tasks tab and as a screen pushed from the referral screen.
-  const headerRef = useRef<HTMLIonHeaderElement>(null);
-  const [pushed, setPushed] = useState(false);
-  useLayoutEffect(() => setPushed(headerRef.current?.closest('.root-tabs') == null), []);
+  const pushed = !useInTabShell();
 
   useEffect(() => {
     if (!dialogOpen) return;
@@ -250,7 +248,7 @@ export default function TaskPage() {
 
   return (
     <IonPage className="tasks-page">
-      <IonHeader ref={headerRef} className="ion-no-border">
+      <IonHeader className="ion-no-border">
         <IonToolbar>
           {pushed && <BackButton />}
           <IonTitle>Tasks &amp; Rewards</IonTitle>
