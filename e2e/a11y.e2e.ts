@@ -51,6 +51,7 @@ test('the pushed screens, the sheets and the dialogs pass the accessibility chec
   await tab(page, 'Profile').click();
   for (const [row, title] of [
     ['Settings', 'Settings'],
+    ['Referral', 'Referral'],
     ['Change password', 'Change Password'],
     ['KYC Verification', 'KYC Verification'],
     ['Community Chat', 'Community Forum'],

@@ -1,4 +1,5 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
+import { execFileSync } from 'node:child_process';
 
 export const HOST = process.env.E2E_HOST ?? 'localhost';
 export const API = `http://${HOST}:5000/api`;
@@ -139,6 +140,36 @@ export async function expectLargeTargets(page: Page, what: string): Promise<void
     return found;
   });
   expect(small, `${what} has controls smaller than 48x48`).toEqual([]);
+}
+
+/** Runs the backend's administrator command line against the test backend; gives what it printed. */
+export function adminCommand(...args: string[]): string {
+  return execFileSync('npm', ['run', '--silent', 'admin', '--', ...args], {
+    encoding: 'utf8',
+    env: {
+      ...process.env,
+      VELTO_API_URL: API,
+      VELTO_ADMIN_IDENTIFIER: ADMIN.identifier,
+      VELTO_ADMIN_PASSWORD: ADMIN.password,
+    },
+  });
+}
+
+/** The id of a member's pending proof for a task, as the administrator sees it. */
+export async function pendingProofId(
+  request: APIRequestContext,
+  username: string,
+  taskTitle: string,
+): Promise<string> {
+  const token = await apiToken(request, ADMIN.identifier, ADMIN.password);
+  const res = await request.get(`${API}/admin/proofs?status=pending`, { headers: bearer(token) });
+  expect(res.ok(), await res.text()).toBe(true);
+  const { proofs } = (await res.json()) as {
+    proofs: { _id: string; username: string; taskTitle: string }[];
+  };
+  const proof = proofs.find((p) => p.username === username && p.taskTitle === taskTitle);
+  expect(proof, `a pending proof of ${username} for ${taskTitle}`).toBeDefined();
+  return proof!._id;
 }
 
 /** A group the administrator makes for the given members, with its id. */

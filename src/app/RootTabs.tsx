@@ -11,6 +11,7 @@ import {
   walletOutline,
 } from 'ionicons/icons';
 import { Suspense, useState } from 'react';
+import { TabShellContext } from '../components/navigation';
 import { PageSpinner } from '../components/PageSpinner';
 import type { TabName } from '../core/navigator';
 import { TAB_SCREENS } from './tabScreens';
@@ -37,7 +38,9 @@ export default function RootTabs() {
     <div className="root-tabs">
       <div className="root-tabs-page">
         <Suspense fallback={<PageSpinner />}>
-          <Page key={selectedIndex} />
+          <TabShellContext.Provider value={true}>
+            <Page key={selectedIndex} />
+          </TabShellContext.Provider>
         </Suspense>
       </div>
       <ion-tab-bar className="root-tab-bar">

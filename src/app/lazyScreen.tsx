@@ -1,6 +1,5 @@
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
 
-type Placeholders = typeof import('../pages/placeholder/PlaceholderPage');
 type Load = () => Promise<{ default: ComponentType }>;
 
 interface BoundaryProps {
@@ -47,7 +46,3 @@ export function lazyScreen(load: Load): ComponentType {
   }
   return Screen;
 }
-
-/** A screen still to come: its title over an empty page. */
-export const placeholder = (name: Exclude<keyof Placeholders, 'PlaceholderPage'>) =>
-  lazyScreen(() => import('../pages/placeholder/PlaceholderPage').then((m) => ({ default: m[name] })));

@@ -2,7 +2,7 @@ import type { ComponentType } from 'react';
 import type { ScreenName } from '../core/navigator';
 import LoginPage from '../pages/auth/LoginPage';
 import SplashPage from '../pages/splash/SplashPage';
-import { lazyScreen, placeholder } from './lazyScreen';
+import { lazyScreen } from './lazyScreen';
 import RootTabs from './RootTabs';
 import { TAB_SCREENS } from './tabScreens';
 
@@ -13,7 +13,7 @@ export const SCREENS: Readonly<Record<ScreenName, ComponentType>> = {
   tabs: RootTabs,
   ...TAB_SCREENS,
   signup: lazyScreen(() => import('../pages/auth/SignupPage')),
-  referral: placeholder('ReferralPlaceholder'),
+  referral: lazyScreen(() => import('../pages/referral/ReferralPage')),
   kyc: lazyScreen(() => import('../pages/kyc/KycPage')),
   changePassword: lazyScreen(() => import('../pages/password/ChangePasswordPage')),
   settings: lazyScreen(() => import('../pages/settings/SettingsPage')),

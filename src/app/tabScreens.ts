@@ -1,12 +1,12 @@
 import type { ComponentType } from 'react';
 import type { TabName } from '../core/navigator';
-import { lazyScreen, placeholder } from './lazyScreen';
+import { lazyScreen } from './lazyScreen';
 
 /** The tab bar's pages, in the bar's order. */
 export const TAB_SCREENS: Readonly<Record<TabName, ComponentType>> = {
   home: lazyScreen(() => import('../pages/home/HomePage')),
   wallet: lazyScreen(() => import('../pages/wallet/WalletPage')),
-  tasks: placeholder('TasksPlaceholder'),
+  tasks: lazyScreen(() => import('../pages/tasks/TaskPage')),
   blog: lazyScreen(() => import('../pages/blog/BlogPage')),
   profile: lazyScreen(() => import('../pages/profile/ProfilePage')),
 };

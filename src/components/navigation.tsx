@@ -15,6 +15,13 @@ export function useNavigator(): Navigator {
   return useServices().navigator;
 }
 
+/** True inside the tab shell; a page that is also pushed on its own shows a back arrow outside it. */
+export const TabShellContext = createContext(false);
+
+export function useInTabShell(): boolean {
+  return useContext(TabShellContext);
+}
+
 /** The parameters of the screen being rendered (named routes such as "/group"). */
 export const RouteParamsContext = createContext<RouteParams>({});
 

@@ -1,5 +1,11 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_BLOG_COVERS, parseSettings, resolveBaseUrl, TEST_INTERSTITIAL_ID } from './settings';
+import {
+  DEFAULT_BLOG_COVERS,
+  DEFAULT_SOCIAL_LINKS,
+  parseSettings,
+  resolveBaseUrl,
+  TEST_INTERSTITIAL_ID,
+} from './settings';
 
 describe('build settings', () => {
   it.each([
@@ -51,4 +57,19 @@ describe('build settings', () => {
       /three different pictures/,
     );
   });
+  it("takes the social links from their variables, each defaulting to the service's own https page", () => {
+    expect(parseSettings({}).socialLinks).toEqual(DEFAULT_SOCIAL_LINKS);
+    expect(
+      parseSettings({ VITE_SOCIAL_X: ' https://x.com/velto ', VITE_SOCIAL_YOUTUBE: '' }).socialLinks,
+    ).toEqual({ ...DEFAULT_SOCIAL_LINKS, x: 'https://x.com/velto' });
+  });
+
+  it.each(['http://t.me/velto', 't.me/velto', 'javascript:alert(1)', 'https://'])(
+    'refuses the social link %s',
+    (link) => {
+      expect(() => parseSettings({ VITE_SOCIAL_TELEGRAM: link })).toThrow(
+        /VITE_SOCIAL_TELEGRAM must be a full https/,
+      );
+    },
+  );
 });

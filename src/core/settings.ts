@@ -7,7 +7,30 @@ export interface BuildSettings {
   readonly webAds: boolean;
   /** Cover picture addresses of the three built-in blog posts, in post order. */
   readonly blogCoverUrls: readonly [string, string, string];
+  /** The service's own pages, opened from the Tasks tab. */
+  readonly socialLinks: SocialLinks;
 }
+
+export interface SocialLinks {
+  readonly facebook: string;
+  readonly x: string;
+  readonly telegram: string;
+  readonly youtube: string;
+}
+
+export const DEFAULT_SOCIAL_LINKS: SocialLinks = {
+  facebook: 'https://www.facebook.com/veltonetwork',
+  x: 'https://x.com/veltonetwork',
+  telegram: 'https://t.me/veltonetwork',
+  youtube: 'https://www.youtube.com/@veltonetwork',
+};
+
+const SOCIAL_VARIABLES: Readonly<Record<keyof SocialLinks, string>> = {
+  facebook: 'VITE_SOCIAL_FACEBOOK',
+  x: 'VITE_SOCIAL_X',
+  telegram: 'VITE_SOCIAL_TELEGRAM',
+  youtube: 'VITE_SOCIAL_YOUTUBE',
+};
 
 export class SettingsError extends Error {
   override name = 'SettingsError';
@@ -37,6 +60,15 @@ export function isLoopbackHost(host: string): boolean {
 }
 
 type Env = Readonly<Record<string, string | boolean | undefined>>;
+
+function isHttpsUrl(text: string): boolean {
+  try {
+    const url = new URL(text);
+    return url.protocol === 'https:' && url.hostname !== '';
+  } catch {
+    return false;
+  }
+}
 
 function read(env: Env, name: string): string | undefined {
   const v = env[name];
@@ -77,6 +109,12 @@ export function parseSettings(env: Env): BuildSettings {
   const blogCoverUrls = [cover(0), cover(1), cover(2)] as const;
   if (new Set(blogCoverUrls).size !== blogCoverUrls.length)
     problems.push(`VITE_BLOG_COVER_1, _2 and _3 must name three different pictures`);
+  const socialLinks = { ...DEFAULT_SOCIAL_LINKS };
+  for (const [name, variable] of Object.entries(SOCIAL_VARIABLES) as [keyof SocialLinks, string][]) {
+    const link = read(env, variable) ?? DEFAULT_SOCIAL_LINKS[name];
+    if (!isHttpsUrl(link)) problems.push(`${variable} must be a full https:// address, got "${link}"`);
+    socialLinks[name] = link;
+  }
   if (problems.length > 0) throw new SettingsError(`Invalid build settings: ${problems.join('; ')}.`);
   return {
     apiHost,
@@ -84,6 +122,7 @@ export function parseSettings(env: Env): BuildSettings {
     admobInterstitialId,
     webAds: webAds === 'on',
     blogCoverUrls,
+    socialLinks,
   };
 }
 

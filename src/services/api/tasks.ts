@@ -1,4 +1,17 @@
-import type { JsonObject, JsonValue } from '../../core/json';
+import {
+  field,
+  idOf,
+  isJsonNumber,
+  isJsonObject,
+  isTrue,
+  jsonText,
+  parseDecimal,
+  textField,
+  type JsonNumber,
+  type JsonObject,
+  type JsonValue,
+} from '../../core/json';
+import { ShapeFailure } from '../http/failure';
 import type { ApiBase } from './core';
 import { expectList } from './shapes';
 
@@ -10,6 +23,66 @@ export interface TaskProof {
   readonly taskTitle: string;
   readonly taskType: string;
   readonly tokenType: string;
+}
+
+/** An administrator task as the Tasks tab shows and submits it. */
+export interface AdminTask {
+  readonly id: string;
+  readonly title: string;
+  readonly description: string;
+  /** The reward as shown; "" when the task names none. */
+  readonly rewardText: string;
+  /** The reward as submitted: a number unchanged, numeric text parsed, anything else 0. */
+  readonly rewardAmount: number | JsonNumber;
+  readonly completed: boolean;
+  readonly pending: boolean;
+  /** "" when the task has no link. */
+  readonly link: string;
+  readonly taskType: string;
+}
+
+export function decodeTask(task: JsonValue): AdminTask {
+  if (!isJsonObject(task)) throw new ShapeFailure('a JSON object', task, 'a task of GET /tasks');
+  const reward = field(task, 'reward');
+  return {
+    id: idOf(task),
+    title: textField(task, 'title', 'Untitled'),
+    description: textField(task, 'description', ''),
+    rewardText: reward === undefined ? '' : jsonText(reward),
+    rewardAmount: rewardAmount(reward),
+    completed: isTrue(field(task, 'completed')),
+    pending: isTrue(field(task, 'pending')),
+    link: textField(task, 'link', ''),
+    taskType: textField(task, 'taskType', textField(task, 'type', 'social')),
+  };
+}
+
+function rewardAmount(reward: JsonValue | undefined): number | JsonNumber {
+  if (reward === undefined) return 0;
+  if (isJsonNumber(reward)) return reward;
+  return parseDecimal(jsonText(reward)) ?? 0;
+}
+
+/** The tasks of a `fetchTasks` answer, in the order sent; an entry that is not an object fails the list. */
+export function decodeTasks(reply: readonly JsonValue[]): AdminTask[] {
+  return reply.map(decodeTask);
+}
+
+export interface ProofAnswer {
+  readonly success: boolean;
+  /** The backend's "message" as text, when it sent one. */
+  readonly message: string | undefined;
+  /** The backend's "error" as text, when it sent one. */
+  readonly error: string | undefined;
+}
+
+export function decodeProofAnswer(reply: unknown): ProofAnswer {
+  if (!isJsonObject(reply)) throw new ShapeFailure('a JSON object', reply, 'POST /proofs/submit');
+  const text = (key: string): string | undefined => {
+    const value = field(reply, key);
+    return value === undefined ? undefined : jsonText(value);
+  };
+  return { success: isTrue(field(reply, 'success')), message: text('message'), error: text('error') };
 }
 
 export function TaskOps<B extends ApiBase>(Base: B) {

@@ -1,0 +1,138 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+} from '@ionic/react';
+import {
+  alertCircleOutline,
+  checkmarkCircle,
+  copyOutline,
+  gift,
+  listOutline,
+  person,
+  refresh,
+  timeOutline,
+} from 'ionicons/icons';
+import { BackButton } from '../../components/BackButton';
+import { useServices } from '../../components/navigation';
+import { usePageState } from '../../components/usePageState';
+import { ReferralPageState } from './referralPageState';
+import './referral.css';
+
+function StatTile({ label, value }: { label: string; value: string }) {
+  return (
+    <div className="stat-tile">
+      <div className="stat-tile-label">{label}</div>
+      <div className="stat-tile-value">{value}</div>
+    </div>
+  );
+}
+
+function Content({ s }: { s: ReferralPageState }) {
+  return (
+    <div className="referral-list">
+      <section className="referral-card referral-code-card" aria-label="Your referral code">
+        <IonIcon className="referral-code-icon" icon={gift} aria-hidden="true" />
+        <div className="referral-code-text">
+          <div className="referral-code-label">Your referral code</div>
+          <div className="referral-code">{s.referralCode === '' ? 'Unavailable' : s.referralCode}</div>
+        </div>
+        <IonButton
+          fill="clear"
+          shape="round"
+          className="referral-copy"
+          aria-label="Copy code"
+          title="Copy code"
+          onClick={() => void s.copyCode()}
+        >
+          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
+        </IonButton>
+      </section>
+      <section className="referral-card referral-stats" aria-label="Referral statistics">
+        <StatTile label="Total referrals" value={String(s.totalReferrals)} />
+        <StatTile label="Earnings" value={s.earningsText} />
+      </section>
+      <div className="referral-go">
+        <IonButton className="primary-button" onClick={() => s.goToTasks()}>
+          <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+          Go to Tasks
+        </IonButton>
+      </div>
+      <h2 id="referrals-heading" className="referral-heading">
+        Referrals
+      </h2>
+      <ul className="referral-card referral-rows" aria-labelledby="referrals-heading">
+        {s.referrals.length === 0 ? (
+          <li className="referral-row">
+            <div className="referral-row-text">
+              <span className="referral-row-title">No referrals yet</span>
+              <span className="referral-row-subtitle">Share your code to invite friends</span>
+            </div>
+          </li>
+        ) : (
+          s.referrals.map((entry, i) => (
+            <li key={i} className="referral-row">
+              <span className="referral-avatar">
+                <IonIcon icon={person} aria-hidden="true" />
+              </span>
+              <div className="referral-row-text">
+                <span className="referral-row-title">{entry.username}</span>
+                <span className="referral-row-subtitle">{entry.isVerified ? 'Verified' : 'Unverified'}</span>
+              </div>
+              <IonIcon
+                className={entry.isVerified ? 'referral-verified' : 'referral-unverified'}
+                icon={entry.isVerified ? checkmarkCircle : timeOutline}
+                aria-hidden="true"
+              />
+            </li>
+          ))
+        )}
+      </ul>
+    </div>
+  );
+}
+
+export default function ReferralPage() {
+  const services = useServices();
+  const s = usePageState(() => new ReferralPageState(services));
+  const reload = () => void s.fetchStats();
+  return (
+    <IonPage className="referral-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          <BackButton />
+          <IonTitle>Referral</IonTitle>
+          <IonButtons slot="end">
+            <IonButton aria-label="Refresh" title="Refresh" onClick={reload}>
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        {s.isLoading ? (
+          <div className="page-spinner">
+            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+          </div>
+        ) : s.errorText !== undefined ? (
+          <div className="referral-error">
+            <IonIcon className="referral-error-icon" icon={alertCircleOutline} aria-hidden="true" />
+            <p className="referral-error-text">{s.errorText}</p>
+            <IonButton className="primary-button" onClick={reload}>
+              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+              Retry
+            </IonButton>
+          </div>
+        ) : (
+          <Content s={s} />
+        )}
+      </IonContent>
+    </IonPage>
+  );
+}

@@ -1,0 +1,298 @@
+import {
+  IonButton,
+  IonButtons,
+  IonContent,
+  IonHeader,
+  IonIcon,
+  IonPage,
+  IonRefresher,
+  IonRefresherContent,
+  IonSpinner,
+  IonTitle,
+  IonToolbar,
+  type RefresherEventDetail,
+} from '@ionic/react';
+import {
+  bulb,
+  calendar,
+  checkmarkCircle,
+  chevronForward,
+  ellipseOutline,
+  flame,
+  gift,
+  hourglass,
+  logoFacebook,
+  logoTwitter,
+  logoYoutube,
+  paperPlane,
+  personAdd,
+  refresh,
+  shieldCheckmark,
+} from 'ionicons/icons';
+import { useEffect } from 'react';
+import { BackButton } from '../../components/BackButton';
+import { useInTabShell, useServices } from '../../components/navigation';
+import { usePageState } from '../../components/usePageState';
+import type { AdminTask } from '../../services/api/tasks';
+import { ProofDialogView } from './ProofDialog';
+import {
+  decimalText,
+  taskIconState,
+  taskSubtitle,
+  TaskPageState,
+  type SocialAccount,
+  type SuggestedTask,
+  type TaskRowState,
+} from './taskPageState';
+import './tasks.css';
+
+const TASK_ICONS: Record<TaskRowState, { icon: string; label: string }> = {
+  completed: { icon: checkmarkCircle, label: 'Completed' },
+  pending: { icon: hourglass, label: 'Pending approval' },
+  open: { icon: ellipseOutline, label: 'Open' },
+};
+
+const SOCIAL_ICONS: Record<string, string> = {
+  Facebook: logoFacebook,
+  'X (Twitter)': logoTwitter,
+  Telegram: paperPlane,
+  YouTube: logoYoutube,
+};
+
+const SUGGESTED_ICONS = [personAdd, shieldCheckmark, bulb];
+
+function CheckinCard({ s }: { s: TaskPageState }) {
+  const done = s.checkedInToday;
+  return (
+    <section className="tasks-card checkin-card" aria-label="Daily check-in">
+      <div className="checkin-head">
+        <span className="checkin-badge">
+          <IonIcon icon={calendar} aria-hidden="true" />
+        </span>
+        <div className="checkin-head-text">
+          <div className="checkin-title">{done ? 'Checked in for today' : 'Daily Check-in'}</div>
+          <div className="checkin-subtitle">
+            {done ? `Next reset in ${s.countdownText}` : 'Earn +1 QorinCoin today'}
+          </div>
+        </div>
+      </div>
+      <div className="checkin-figures">
+        <div className="checkin-figure">
+          <div className="checkin-figure-label">
+            <IonIcon icon={flame} aria-hidden="true" /> Current streak
+          </div>
+          <div className="checkin-figure-value">{s.streak} days</div>
+        </div>
+        <div className="checkin-figure checkin-figure-end">
+          <div className="checkin-figure-label">
+            <IonIcon icon={gift} aria-hidden="true" /> Total earned
+          </div>
+          <div className="checkin-figure-value">{decimalText(s.totalEarned)} QC</div>
+        </div>
+      </div>
+      <IonButton
+        expand="block"
+        className="primary-button checkin-button"
+        disabled={done}
+        onClick={() => void s.checkIn()}
+      >
+        <IonIcon slot="start" icon={done ? checkmarkCircle : gift} aria-hidden="true" />
+        {done ? 'Already Checked In' : 'Check In Today'}
+      </IonButton>
+    </section>
+  );
+}
+
+function AdminTaskRow({ task, onOpen }: { task: AdminTask; onOpen: () => void }) {
+  const state = TASK_ICONS[taskIconState(task)];
+  const subtitle = taskSubtitle(task);
+  return (
+    <li className="tasks-row-item">
+      <button type="button" className="tasks-row" onClick={onOpen}>
+        <IonIcon
+          className={`tasks-row-lead task-state-${taskIconState(task)}`}
+          icon={state.icon}
+          aria-label={state.label}
+          role="img"
+        />
+        <span className="tasks-row-text">
+          <span className="tasks-row-title">{task.title}</span>
+          {subtitle !== '' && <span className="tasks-row-subtitle">{subtitle}</span>}
+        </span>
+        <IonIcon className="tasks-row-trail" icon={chevronForward} aria-hidden="true" />
+      </button>
+    </li>
+  );
+}
+
+function AdminTasks({ s }: { s: TaskPageState }) {
+  return (
+    <section className="tasks-section" aria-labelledby="admin-tasks-heading">
+      <h2 id="admin-tasks-heading" className="tasks-heading">
+        Admin tasks
+      </h2>
+      <div className="tasks-card tasks-list-card">
+        {s.adminTasks.length === 0 ? (
+          <p className="tasks-empty">No tasks available right now.</p>
+        ) : (
+          <ul className="tasks-rows">
+            {s.adminTasks.map((task, i) => (
+              <AdminTaskRow key={`${i}-${task.id}`} task={task} onOpen={() => void s.openTask(task)} />
+            ))}
+          </ul>
+        )}
+      </div>
+    </section>
+  );
+}
+
+function SuggestedRow({ task, icon, onOpen }: { task: SuggestedTask; icon: string; onOpen: () => void }) {
+  const content = (
+    <>
+      <IonIcon className="tasks-row-lead" icon={icon} aria-hidden="true" />
+      <span className="tasks-row-text">
+        <span className="tasks-row-title">{task.title}</span>
+        <span className="tasks-row-subtitle">{task.subtitle}</span>
+      </span>
+      <IonIcon className="tasks-row-trail" icon={chevronForward} aria-hidden="true" />
+    </>
+  );
+  return (
+    <li className="tasks-row-item">
+      {task.opensReferral ? (
+        <button type="button" className="tasks-row" onClick={onOpen}>
+          {content}
+        </button>
+      ) : (
+        <div className="tasks-row tasks-row-static">{content}</div>
+      )}
+    </li>
+  );
+}
+
+function SuggestedTasks({ s }: { s: TaskPageState }) {
+  return (
+    <section className="tasks-section" aria-labelledby="suggested-heading">
+      <h2 id="suggested-heading" className="tasks-heading">
+        Suggested tasks
+      </h2>
+      <div className="tasks-card tasks-list-card">
+        <ul className="tasks-rows">
+          {s.suggestedTasks.map((task, i) => (
+            <SuggestedRow
+              key={task.title}
+              task={task}
+              icon={SUGGESTED_ICONS[i] ?? bulb}
+              onOpen={() => s.openSuggested(task)}
+            />
+          ))}
+        </ul>
+      </div>
+    </section>
+  );
+}
+
+function SocialButton({ account, onOpen }: { account: SocialAccount; onOpen: () => void }) {
+  const colour = `#${account.colour}`;
+  return (
+    <button type="button" className="social-button" onClick={onOpen}>
+      <span
+        className="social-button-box"
+        style={{ background: `${colour}1a`, borderColor: `${colour}4d`, color: colour }}
+      >
+        <IonIcon icon={SOCIAL_ICONS[account.label] ?? paperPlane} aria-hidden="true" />
+      </span>
+      <span className="social-button-label">{account.label}</span>
+    </button>
+  );
+}
+
+function SocialSection({ s }: { s: TaskPageState }) {
+  return (
+    <section className="tasks-section" aria-labelledby="social-heading">
+      <h2 id="social-heading" className="tasks-heading">
+        Follow us on social media
+      </h2>
+      <div className="tasks-card social-card">
+        {s.socialAccounts.map((account) => (
+          <SocialButton key={account.label} account={account} onOpen={() => void s.openSocial(account)} />
+        ))}
+      </div>
+    </section>
+  );
+}
+
+export default function TaskPage() {
+  const services = useServices();
+  const { navigator } = services;
+  const s = usePageState(() => new TaskPageState(services));
+  const dialogOpen = s.proofDialog !== null;
+
+  // The same page serves as the Tasks tab and as a screen pushed from the referral screen.
+  const pushed = !useInTabShell();
+
+  useEffect(() => {
+    if (!dialogOpen) return;
+    return navigator.interceptBack(() => {
+      s.closeProofDialog();
+      return true;
+    });
+  }, [navigator, s, dialogOpen]);
+
+  const pullToRefresh = (event: CustomEvent<RefresherEventDetail>) => {
+    void s
+      .load()
+      .catch(() => undefined)
+      .finally(() => event.detail.complete());
+  };
+
+  return (
+    <IonPage className="tasks-page">
+      <IonHeader className="ion-no-border">
+        <IonToolbar>
+          {pushed && <BackButton />}
+          <IonTitle>Tasks &amp; Rewards</IonTitle>
+          <IonButtons slot="end">
+            <IonButton
+              aria-label="Refresh"
+              title="Refresh"
+              onClick={() => void s.load().catch(() => undefined)}
+            >
+              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
+            </IonButton>
+          </IonButtons>
+        </IonToolbar>
+      </IonHeader>
+      <IonContent>
+        <IonRefresher
+          slot="fixed"
+          className={s.isLoading ? 'tasks-refresher-quiet' : undefined}
+          onIonRefresh={pullToRefresh}
+        >
+          <IonRefresherContent />
+        </IonRefresher>
+        {s.isLoading ? (
+          <div className="page-spinner">
+            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
+          </div>
+        ) : (
+          <div className="tasks-list">
+            <CheckinCard s={s} />
+            <AdminTasks s={s} />
+            <SuggestedTasks s={s} />
+            <SocialSection s={s} />
+          </div>
+        )}
+      </IonContent>
+      <ProofDialogView
+        isOpen={dialogOpen}
+        dialog={s.proofDialogContent}
+        serial={s.proofDialogSerial}
+        onProof={(text) => s.setProof(text)}
+        onToken={(token) => s.selectToken(token)}
+        onCancel={() => s.closeProofDialog()}
+        onSubmit={() => void s.submitProof()}
+      />
+    </IonPage>
+  );
+}
