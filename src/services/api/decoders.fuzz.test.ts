@@ -7,6 +7,8 @@ import { ShapeFailure } from '../http/failure';
 import { ApiFailure } from './ApiFailure';
 import { decodeKycStatus } from './account';
 import { decodeSignIn } from './auth';
+import { decodeReferralStats } from './referrals';
+import { decodeProofAnswer, decodeTasks } from './tasks';
 import { decodeCreatedGroup, decodeGroups, decodeMessages, decodeUsers, pictureUrl } from './chat';
 import { decodeActiveSessions, decodeBalances, decodeHistory, decodeStartAnswer } from './mining';
 import { expectList, expectObject, listUnder } from './shapes';
@@ -95,6 +97,29 @@ const ROWS: readonly Row[] = [
     topLevel: 'object',
     decode: (reply) => decodeDepositAddress(asObject(reply)),
     shown: (address: string) => ({ texts: [address] }),
+  },
+  {
+    name: 'decodeTasks',
+    keys: ['_id', 'id', 'title', 'description', 'reward', 'completed', 'pending', 'link', 'taskType', 'type'],
+    decode: (reply) => decodeTasks(expectList(reply, 'GET /tasks')),
+    shown: (tasks: ReturnType<typeof decodeTasks>) => ({
+      texts: tasks.flatMap((t) => [t.id, t.title, t.description, t.rewardText, t.link, t.taskType]),
+    }),
+  },
+  {
+    name: 'decodeProofAnswer',
+    keys: ['success', 'message', 'error'],
+    decode: decodeProofAnswer,
+    shown: (a: ReturnType<typeof decodeProofAnswer>) => ({ texts: [a.message ?? '', a.error ?? ''] }),
+  },
+  {
+    name: 'decodeReferralStats',
+    keys: ['referralCode', 'totalReferrals', 'earnings', 'referrals', 'username', 'isVerified'],
+    decode: decodeReferralStats,
+    shown: (r: ReturnType<typeof decodeReferralStats>) => ({
+      texts: [r.referralCode, ...r.referrals.map((e) => e.username)],
+      figures: [fixed(r.earnings, 2), String(r.totalReferrals)],
+    }),
   },
   {
     name: 'decodeKycStatus',

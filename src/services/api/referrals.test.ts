@@ -44,6 +44,9 @@ describe('decodeReferralStats', () => {
     ['"3.456"', 3.456],
     ['"x"', 0],
     ['[1]', 0],
+    ['1E+400', 0],
+    ['"1e400"', 0],
+    ['"NaN"', 0],
   ])('earnings %s reads %d', (value, earnings) => {
     expect(stats(`{"earnings":${value}}`).earnings).toBe(earnings);
   });

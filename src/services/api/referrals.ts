@@ -2,9 +2,9 @@ import {
   field,
   isJsonObject,
   isTrue,
-  parseDecimal,
   parseInteger,
   textField,
+  toDouble,
   type JsonObject,
 } from '../../core/json';
 import { ShapeFailure } from '../http/failure';
@@ -32,7 +32,8 @@ export function decodeReferralStats(reply: unknown): ReferralStats {
   return {
     referralCode: textField(reply, 'referralCode', ''),
     totalReferrals: parseInteger(textField(reply, 'totalReferrals', '0')) ?? 0,
-    earnings: parseDecimal(textField(reply, 'earnings', '0')) ?? 0,
+    // Unreadable earnings, 1e400 included, read 0.
+    earnings: toDouble(field(reply, 'earnings')),
     referrals: listUnder(reply, 'referrals', true, OPERATION).map((entry) => {
       if (!isJsonObject(entry)) throw new ShapeFailure('a JSON object', entry, `a referral of ${OPERATION}`);
       return {

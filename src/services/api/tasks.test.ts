@@ -44,6 +44,8 @@ describe('decodeTask', () => {
     ['text that is not a number', '"x"', 0],
     ['a boolean', 'true', 0],
     ['nothing', 'null', 0],
+    ['text too large for a double', '"1e400"', 0],
+    ['the text NaN', '"NaN"', 0],
   ])('a reward given as %s is submitted as %d', (_, reward, amount) => {
     expect(numberValue(decodeTask(jsonValue(`{"reward":${reward}}`)).rewardAmount)).toBe(amount);
   });

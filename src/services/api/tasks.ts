@@ -60,7 +60,9 @@ export function decodeTask(task: JsonValue): AdminTask {
 function rewardAmount(reward: JsonValue | undefined): number | JsonNumber {
   if (reward === undefined) return 0;
   if (isJsonNumber(reward)) return reward;
-  return parseDecimal(jsonText(reward)) ?? 0;
+  // Numeric text too large for a double ("1e400") or "NaN" would be sent as null: it reads 0 instead.
+  const parsed = parseDecimal(jsonText(reward)) ?? 0;
+  return Number.isFinite(parsed) ? parsed : 0;
 }
 
 /** The tasks of a `fetchTasks` answer, in the order sent; an entry that is not an object fails the list. */
