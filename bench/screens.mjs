@@ -5,7 +5,7 @@ import { createServer } from 'node:http';
 import { TABS, control, settled, signIn, tab, top } from './app.mjs';
 import { PHONE, build, launch, median, serve, throttle } from './support.mjs';
 
-const HOST = process.env.BENCH_HOST ?? '127.0.0.16';
+const HOST = process.env.BENCH_HOST ?? '127.0.0.18';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const GOAL = 1.5;
 const APP_PORT = 4181;
