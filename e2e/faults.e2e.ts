@@ -589,4 +589,62 @@ test.describe('under every network fault', () => {
       });
     }
   });
+
+  test('the referral screen shows the failure with Retry, which loads again', async ({ page, request }) => {
+    await signInToTabs(page, await createMember(request, 'fref'));
+    await tab(page, 'Profile').click();
+    const screen = top(page);
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        const armed = await arm(page, `${API}/referrals/stats`, fault, 'GET');
+        await screen.getByText('Referral', { exact: true }).click();
+        await armed.runOut();
+        await expect(screen.getByText(passedThrough(fault.name, 'GET', '/referrals/stats'))).toBeVisible();
+        // A read that never got an answer is tried twice more; one that got any answer is not.
+        const unanswered: FaultName[] = ['connection refused', 'no answer until the time-out', RESET];
+        expect(armed.sent()).toBe(unanswered.includes(fault.name) ? 3 : 1);
+        await armed.release();
+        await screen.getByRole('button', { name: 'Retry' }).click();
+        await expect(screen.getByText('Your referral code')).toBeVisible();
+        await screen.getByRole('button', { name: 'Back' }).click();
+      });
+    }
+  });
+
+  test('a password change keeps the three fields, says why, and changes nothing until it goes through', async ({
+    page,
+    request,
+  }) => {
+    const member = await createMember(request, 'fpw');
+    await signInToTabs(page, member);
+    await tab(page, 'Profile').click();
+    await top(page).getByText('Change password', { exact: true }).click();
+    const next = 'N3w-pass-phrase!';
+    const typed: [string, string][] = [
+      ['Current Password', member.password],
+      ['New Password', next],
+      ['Confirm New Password', next],
+    ];
+    for (const [label, value] of typed) await field(page, label).fill(value);
+    const button = top(page).getByRole('button', { name: 'Change Password' });
+    for (const fault of FAULTS) {
+      await test.step(fault.name, async () => {
+        const armed = await arm(page, `${API}/users/change-password`, fault, 'POST');
+        await button.click();
+        await armed.runOut();
+        await expectNotice(
+          page,
+          'Failed',
+          `Exception: ${wrapped(fault.name, 'Failed to change password. Please try again.')}`,
+        );
+        expect(armed.sent()).toBe(1);
+        await armed.release();
+        for (const [label, value] of typed) await expect(field(page, label)).toHaveValue(value);
+        await expect(button).toBeEnabled();
+        // Nothing changed, but where the backend acted before the connection dropped.
+        const current = fault.name === RESET ? next : member.password;
+        expect(await apiToken(page.request, member.username, current)).not.toBe('');
+      });
+    }
+  });
 });
