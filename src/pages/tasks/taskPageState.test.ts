@@ -456,6 +456,24 @@ describe('administrator tasks', () => {
     expect(lines()).toEqual(['Submission error / Could not submit proof. Please try again.']);
   });
 
+  it('reopening the task after a failed send offers the proof and token typed before', async () => {
+    let fail = true;
+    const { state } = await tasksPage({
+      submitTaskProof: () =>
+        fail ? Promise.reject(new Error('offline')) : Promise.resolve({ success: true }),
+    });
+    await state.openTask(task(open));
+    state.setProof('my proof');
+    state.selectToken('Olem Timing');
+    await state.submitProof();
+    await state.openTask(task(open));
+    expect([state.proofDialog?.proof, state.proofDialog?.tokenType]).toEqual(['my proof', 'Olem Timing']);
+    fail = false;
+    await state.submitProof();
+    await state.openTask(task(open));
+    expect(state.proofDialog?.proof).toBe('');
+  });
+
   it('a second tap while the proof is on its way sends it once', async () => {
     const answer = deferred<JsonObject>();
     const { state, log } = await tasksPage({ submitTaskProof: () => answer.promise });

@@ -245,6 +245,9 @@ export class TaskPageState extends PageState {
 
   // Administrator tasks
 
+  /** Proofs whose sending failed, by task id, so reopening the dialog does not make the member type again. */
+  private readonly unsentProofs = new Map<string, Pick<ProofDialog, 'proof' | 'tokenType'>>();
+
   async openTask(task: AdminTask): Promise<void> {
     const state = taskTapState(task);
     if (state !== 'open') {
@@ -264,7 +267,8 @@ export class TaskPageState extends PageState {
       }
     }
     this.render(() => {
-      this.showDialog({ task, proof: '', tokenType: REWARD_TOKENS[0] });
+      const unsent = this.unsentProofs.get(task.id);
+      this.showDialog({ task, proof: unsent?.proof ?? '', tokenType: unsent?.tokenType ?? REWARD_TOKENS[0] });
       this.proofDialogSerial += 1;
     });
   }
@@ -311,6 +315,8 @@ export class TaskPageState extends PageState {
         }),
       );
       this.closeDialogOf(serial);
+      if (answer.success) this.unsentProofs.delete(task.id);
+      else this.unsentProofs.set(task.id, { proof: dialog.proof, tokenType: dialog.tokenType });
       if (answer.success) {
         this.services.notices.show(
           bottom({ title: 'Proof submitted', body: answer.message ?? 'Marked as pending' }),
@@ -326,6 +332,7 @@ export class TaskPageState extends PageState {
       }
     } catch {
       this.closeDialogOf(serial);
+      this.unsentProofs.set(task.id, { proof: dialog.proof, tokenType: dialog.tokenType });
       this.services.notices.show(
         bottom({ title: 'Submission error', body: 'Could not submit proof. Please try again.' }),
       );
