@@ -647,4 +647,62 @@ test.describe('under every network fault', () => {
       });
     }
   });
+
+  test('Tasks keeps its list and card on a failed load, and a failed proof sends once and is offered again', async ({
+    page,
+    request,
+  }) => {
+    const member = await createMember(request, 'ftask');
+    await signInToTabs(page, member);
+    await tab(page, 'Tasks').click();
+    const screen = top(page);
+    // The one seeded task without a link: its dialog opens without another window.
+    const invite = screen
+      .getByRole('region', { name: 'Admin tasks' })
+      .getByRole('button', { name: /Invite a friend/ });
+    const card = screen.getByRole('region', { name: 'Daily check-in' });
+    await expect(invite).toBeVisible();
+    for (const fault of FAULTS) {
+      await test.step(`load: ${fault.name}`, async () => {
+        const armed = await arm(page, /\/api\/tasks(\?|$)/, fault, 'GET');
+        await screen.getByRole('button', { name: 'Refresh' }).click();
+        await armed.runOut();
+        if (fault.name === 'a 200 with a list') {
+          // An empty list is a valid answer: no tasks right now.
+          await expect(screen.getByText('No tasks available right now.')).toBeVisible();
+          await armed.release();
+          await screen.getByRole('button', { name: 'Refresh' }).click();
+        } else {
+          await expectNotice(page, 'Tasks', 'Failed to fetch admin tasks');
+          await armed.release();
+        }
+        await expect(invite).toBeVisible();
+        await expect(card).toBeVisible();
+      });
+    }
+    const dialog = page.locator('ion-modal.proof-dialog');
+    const proofField = dialog.getByLabel('Proof (e.g., screenshot URL, username)');
+    const proofs = async (): Promise<number> => {
+      const token = await apiToken(page.request, ADMIN.identifier, ADMIN.password);
+      const res = await page.request.get(`${API}/admin/proofs?status=pending`, { headers: bearer(token) });
+      const { proofs: all } = (await res.json()) as { proofs: { username: string }[] };
+      return all.filter((p) => p.username === member.username).length;
+    };
+    for (const fault of FAULTS) {
+      await test.step(`proof: ${fault.name}`, async () => {
+        await invite.click();
+        await expect(proofField).toBeVisible();
+        // The proof typed before a failed send is offered again.
+        if ((await proofField.inputValue()) === '') await proofField.fill('friend-of-ftask');
+        await expect(proofField).toHaveValue('friend-of-ftask');
+        const armed = await arm(page, `${API}/proofs/submit`, fault, 'POST');
+        await dialog.getByRole('button', { name: 'Submit' }).click();
+        await armed.runOut();
+        await expectNotice(page, 'Submission error', 'Could not submit proof. Please try again.');
+        expect(armed.sent()).toBe(1);
+        await armed.release();
+        expect(await proofs()).toBe(fault.name === RESET ? 1 : 0);
+      });
+    }
+  });
 });
