@@ -51,6 +51,6 @@ export const SESSION_KEYS = ['authToken', 'refreshToken', 'userId', 'username', 
 export type SessionKey = (typeof SESSION_KEYS)[number];
 
 export function isSecretKey(name: string): boolean {
-  const spec: KeySpec | undefined = (STORE_KEYS as Record<string, KeySpec>)[name];
-  return spec?.secret === true;
+  const entry: KeySpec | undefined = (STORE_KEYS as Record<string, KeySpec>)[name];
+  return entry?.secret === true;
 }

@@ -7,9 +7,9 @@ export class AppStore {
 
   /** The stored value, or the key's missing value when it is absent or of another type. */
   async get<K extends StoreKey>(key: K): Promise<StoreRead<K>> {
-    const spec = STORE_KEYS[key];
-    const value = await this.read(key, spec.type);
-    return (value ?? spec.missing) as StoreRead<K>;
+    const entry = STORE_KEYS[key];
+    const value = await this.read(key, entry.type);
+    return (value ?? entry.missing) as StoreRead<K>;
   }
 
   set<K extends StoreKey>(key: K, value: StoreValue<K>): Promise<void> {
