@@ -202,8 +202,26 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
       const authenticate = authenticator(ctx);
       await api.register(async (signedIn) => {
         // Before the body is read, so that strangers cannot make the server read or check one.
-        signedIn.addHook('onRequest', async (request) => {
-          request.member = await authenticate(request);
+        signedIn.addHook('onRequest', (request, _reply, done) => {
+          let found: ReturnType<typeof authenticate>;
+          try {
+            found = authenticate(request);
+          } catch (error) {
+            done(error as Error);
+            return;
+          }
+          if (!(found instanceof Promise)) {
+            request.member = found;
+            done();
+            return;
+          }
+          found.then(
+            (member) => {
+              request.member = member;
+              done();
+            },
+            (error: unknown) => done(error as Error),
+          );
         });
         signedIn.addHook('preHandler', (request, _reply, done) => {
           const member = memberOf(request);

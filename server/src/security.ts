@@ -95,9 +95,16 @@ export class AccessTokens {
   }
 
   /** The claims of a genuine, unexpired token; null for anything else. */
-  async read(token: string, now: number): Promise<AccessClaims | null> {
+  /** A token verified before, without waiting: undefined when it has not been seen yet. */
+  known(token: string, now: number): AccessClaims | null | undefined {
     const known = this.verified.get(token);
-    if (known !== undefined) return known.exp > now ? known : null;
+    if (known === undefined) return undefined;
+    return known.exp > now ? known : null;
+  }
+
+  async read(token: string, now: number): Promise<AccessClaims | null> {
+    const known = this.known(token, now);
+    if (known !== undefined) return known;
     let payload: JWTPayload;
     try {
       ({ payload } = await jwtVerify(token, await this.key, {

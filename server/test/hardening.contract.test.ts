@@ -210,6 +210,8 @@ describe('sign-out on the server', () => {
     const phone = await signedIn(t, ALICE);
     const tablet = await signedIn(t, ALICE);
     const refreshToken = phone.store.snapshot().refreshToken!;
+    // Used once before, so that the server has seen this session.
+    expect((await raw(t, 'GET', '/wallets/balances', { token: phone.token })).status).toBe(200);
 
     const answer = await raw(t, 'POST', '/auth/logout', { json: { refreshToken } });
     expect(answer).toEqual({ status: 200, body: { success: true, message: 'Signed out' } });
@@ -223,6 +225,16 @@ describe('sign-out on the server', () => {
       json: { refreshToken: tablet.store.snapshot().refreshToken },
     });
     expect(tabletRefresh.status).toBe(200);
+  });
+
+  it("a password change ends the member's other sessions at once, even ones just used", async () => {
+    const phone = await signedIn(t, BOB);
+    const tablet = await signedIn(t, BOB);
+    expect((await raw(t, 'GET', '/wallets/balances', { token: tablet.token })).status).toBe(200);
+    await phone.api.changePassword(BOB.password, 'Another-str0ng-pass');
+    expect((await raw(t, 'GET', '/wallets/balances', { token: tablet.token })).status).toBe(401);
+    expect((await raw(t, 'GET', '/wallets/balances', { token: phone.token })).status).toBe(200);
+    await phone.api.changePassword('Another-str0ng-pass', BOB.password);
   });
 
   it.each([

@@ -8,6 +8,7 @@ import { memberOf, type Ctx } from '../context';
 import { sql } from '../db';
 import { badRequest, iso, requiredText } from '../http';
 import { RawText, Success } from '../schemas';
+import { sessionsRevoked } from './auth';
 import { hashPassword, verifyPassword } from '../security';
 import { ensureRoom } from '../throttle';
 import { declaredLength, keepFile, receiveForm, uploadQuotaMessage } from '../uploads';
@@ -160,6 +161,7 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
         // Other devices signed in with the old password are signed out; this one stays.
         sql(db, 'DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(member.id, member.sid);
       })();
+      sessionsRevoked(db);
       return { success: true, message: 'Password changed successfully' };
     },
   );

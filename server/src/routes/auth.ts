@@ -1,4 +1,4 @@
-import { sql } from '../db';
+import { sql, type Db } from '../db';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -6,7 +6,14 @@ import { createUser, type UserRow } from '../accounts';
 import type { Ctx, Member } from '../context';
 import { badRequest, HttpError } from '../http';
 import { OptionalText, RawText, Success, Text } from '../schemas';
-import { decoyPasswordHash, newId, randomToken, sha256, verifyPassword } from '../security';
+import {
+  decoyPasswordHash,
+  newId,
+  randomToken,
+  sha256,
+  verifyPassword,
+  type AccessClaims,
+} from '../security';
 import { ensureRoom, inMinutes, TooManyRequests } from '../throttle';
 
 const SIGN_IN_REFUSED = 'Invalid email/username or password.';
@@ -34,22 +41,52 @@ export function publicUser(user: Pick<UserRow, 'id' | 'username' | 'email' | 'ro
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
+interface KnownSession {
+  readonly userId: string;
+  readonly expiresAt: number;
+  readonly member: Omit<Member, 'sid'>;
+}
+/** Sessions found before, by id, so a signed-in read skips the lookup; any revocation drops them all. */
+const knownSessions = new WeakMap<Db, Map<string, KnownSession>>();
+const KNOWN_SESSIONS_LIMIT = 10_000;
+
+/** Called whenever a session row is deleted, so that its tokens stop working at once. */
+export function sessionsRevoked(db: Db): void {
+  knownSessions.get(db)?.clear();
+}
+
 /** Checks bearer tokens: answers the member a token stands for, or fails with a 401. */
-export function authenticator(ctx: Ctx): (request: FastifyRequest) => Promise<Member> {
+export function authenticator(ctx: Ctx): (request: FastifyRequest) => Member | Promise<Member> {
   const sessionMember = sql(
     ctx.db,
-    `SELECT u.id, u.username, u.email, u.role FROM sessions s JOIN users u ON u.id = s.user_id
+    `SELECT u.id, u.username, u.email, u.role, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
      WHERE s.id = ? AND s.user_id = ? AND s.expires_at > ?`,
   );
-  return async (request) => {
+  let known = knownSessions.get(ctx.db);
+  if (known === undefined) knownSessions.set(ctx.db, (known = new Map()));
+  const sessions = known;
+  const member = (claims: AccessClaims | null, now: number): Member => {
+    if (claims === null) throw new HttpError(401, SESSION_EXPIRED);
+    const seen = sessions.get(claims.sid);
+    if (seen !== undefined && seen.userId === claims.sub && seen.expiresAt > now)
+      return { ...seen.member, sid: claims.sid };
+    const row = sessionMember.get(claims.sid, claims.sub, now) as
+      (Omit<Member, 'sid'> & { expires_at: number }) | undefined;
+    if (row === undefined) throw new HttpError(401, SESSION_EXPIRED);
+    const { expires_at: expiresAt, ...found } = row;
+    if (sessions.size >= KNOWN_SESSIONS_LIMIT) sessions.clear();
+    sessions.set(claims.sid, { userId: claims.sub, expiresAt, member: found });
+    return { ...found, sid: claims.sid };
+  };
+  // A token seen before is answered without waiting, which spares every signed-in read a promise.
+  return (request) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (match === null) throw new HttpError(401, 'Please sign in to continue.');
     const now = ctx.config.now();
-    const claims = await ctx.tokens.read(match[1]!, now);
-    if (claims === null) throw new HttpError(401, SESSION_EXPIRED);
-    const row = sessionMember.get(claims.sid, claims.sub, now) as Omit<Member, 'sid'> | undefined;
-    if (row === undefined) throw new HttpError(401, SESSION_EXPIRED);
-    return { ...row, sid: claims.sid };
+    const token = match[1]!;
+    const known = ctx.tokens.known(token, now);
+    if (known !== undefined) return member(known, now);
+    return ctx.tokens.read(token, now).then((claims) => member(claims, now));
   };
 }
 
@@ -217,6 +254,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   api.post('/auth/logout', { schema: { body: RefreshBody, response: { 200: Success } } }, (request) => {
     // Unknown and already revoked tokens get the same answer, so that it tells nothing.
     revokeByRefresh.run(sha256(request.body.refreshToken));
+    sessionsRevoked(db);
     return { success: true, message: 'Signed out' };
   });
 }

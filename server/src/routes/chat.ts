@@ -317,13 +317,15 @@ export function registerMediaRoute(fastify: FastifyInstance, ctx: Ctx): void {
       if (mime === undefined || !mime.startsWith('image/') || !fs.existsSync(file)) {
         throw new HttpError(404, 'Not found.');
       }
-      return reply
-        .header('content-type', mime)
-        .header('cache-control', 'public, max-age=31536000, immutable')
-        .header('content-security-policy', "default-src 'none'; sandbox")
-        // The app shows pictures from this server inside a page of another origin (the WebView's).
-        .header('cross-origin-resource-policy', 'cross-origin')
-        .send(fs.createReadStream(file));
+      return (
+        reply
+          .header('content-type', mime)
+          .header('cache-control', 'public, max-age=31536000, immutable')
+          .header('content-security-policy', "default-src 'none'; sandbox")
+          // The app shows pictures from this server inside a page of another origin (the WebView's).
+          .header('cross-origin-resource-policy', 'cross-origin')
+          .send(fs.createReadStream(file))
+      );
     },
   );
 }
