@@ -63,7 +63,7 @@ export function authenticator(ctx: Ctx): (request: FastifyRequest) => Member | P
      WHERE s.id = ? AND s.user_id = ? AND s.expires_at > ?`,
   );
   let known = knownSessions.get(ctx.db);
-  if (known === undefined) knownSessions.set(ctx.db, (known = new Map()));
+  if (known === undefined) knownSessions.set(ctx.db, (known = new Map<string, KnownSession>()));
   const sessions = known;
   const member = (claims: AccessClaims | null, now: number): Member => {
     if (claims === null) throw new HttpError(401, SESSION_EXPIRED);
