@@ -705,4 +705,71 @@ test.describe('under every network fault', () => {
       });
     }
   });
+
+  test('KYC: a failed status load keeps the earlier status; a failed submission keeps every field and file', async ({
+    page,
+    request,
+  }) => {
+    const member = await createMember(request, 'fkyc');
+    await signInToTabs(page, member);
+    await tab(page, 'Profile').click();
+    const kycRow = top(page).getByRole('button', { name: /^KYC Verification/ });
+    await expect(kycRow).toContainText('Not submitted');
+    await kycRow.click();
+    await expect(top(page).locator('ion-title')).toHaveText('KYC Verification');
+    const kyc = top(page);
+    const typed: [string, string][] = [
+      ['Full Name', 'Ann Lee'],
+      ['Date of Birth', '1990-05-02'],
+      ['Address', '1 Main St'],
+      ['Country', 'Nigeria'],
+      ['Occupation', 'Developer'],
+      ['Business', 'None'],
+      ['ID Type', 'Passport'],
+    ];
+    for (const [label, value] of typed) await field(page, label).fill(value);
+    const pick = async (title: string, name: string, mimeType: string, buffer: Buffer) => {
+      const chooser = page.waitForEvent('filechooser');
+      await kyc.getByRole('button', { name: new RegExp(`^${title}`) }).click();
+      await (await chooser).setFiles({ name, mimeType, buffer });
+    };
+    await pick('ID Document', 'id.png', 'image/png', PNG_PIXEL);
+    const video = Buffer.concat([Buffer.from('\0\0\0\x18ftypisom', 'latin1'), Buffer.alloc(64)]);
+    await pick('Verification Video', 'clip.mp4', 'video/mp4', video);
+    const submit = kyc.getByRole('button', { name: 'Submit KYC' });
+    for (const fault of FAULTS.filter((f) => f.name !== RESET)) {
+      await test.step(`submission: ${fault.name}`, async () => {
+        const armed = await arm(page, `${API}/kyc`, fault, 'POST', 120_000);
+        await submit.click();
+        await armed.runOut();
+        await expectNotice(
+          page,
+          'Submission failed',
+          `Exception: ${wrapped(fault.name, 'Failed to submit KYC. Please try again.')}`,
+        );
+        expect(armed.sent()).toBe(1);
+        await armed.release();
+        for (const [label, value] of typed) await expect(field(page, label)).toHaveValue(value);
+        await expect(kyc.getByRole('button', { name: /^ID Document/ })).toContainText('id.png');
+        await expect(kyc.getByRole('button', { name: /^Verification Video/ })).toContainText('clip.mp4');
+        await expect(submit).toBeEnabled();
+      });
+    }
+    await submit.click();
+    await expect(notice(page)).toContainText('KYC submitted');
+    await expect(kycRow).toContainText('Pending review');
+    await dismissNotice(page);
+    for (const fault of FAULTS) {
+      await test.step(`status: ${fault.name}`, async () => {
+        const armed = await arm(page, `${API}/kyc/status`, fault, 'GET');
+        await kycRow.click();
+        await expect(top(page).locator('ion-title')).toHaveText('KYC Verification');
+        await top(page).getByRole('button', { name: 'Back' }).click();
+        await armed.runOut();
+        await expect(kycRow).not.toContainText('Loading status...');
+        await expect(kycRow).toContainText('Pending review');
+        await armed.release();
+      });
+    }
+  });
 });
