@@ -78,11 +78,26 @@ try {
     return { heap: usedSize, ...(await page.evaluate(() => window.__liveCounts())) };
   };
 
+  // BENCH_HEAP_SNAPSHOTS=<folder> writes a heap snapshot after the first and the last round, to compare.
+  const snapshotDir = process.env.BENCH_HEAP_SNAPSHOTS;
+  const snapshot = async (name) => {
+    if (!snapshotDir) return;
+    const chunks = [];
+    const onChunk = ({ chunk }) => chunks.push(chunk);
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    const { writeFileSync } = await import('node:fs');
+    writeFileSync(`${snapshotDir}/${name}.heapsnapshot`, chunks.join(''));
+  };
+
   await round();
   const first = await measure();
+  await snapshot('first');
   const started = Date.now();
   for (let i = 1; i < ROUNDS; i++) await round();
   const last = await measure();
+  await snapshot('last');
   const seconds = (Date.now() - started) / 1000;
 
   const growth = last.heap - first.heap;
