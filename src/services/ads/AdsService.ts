@@ -12,10 +12,6 @@ export class AdsService {
     private readonly unitId: () => string,
   ) {}
 
-  initialize(): Promise<void> {
-    return this.sdk.initialize();
-  }
-
   /**
    * Starts the SDK and the first load, waiting at most `limitMs`. A slow SDK goes on starting in the
    * background and serves ads once ready; only one that fails outright leaves the run without ads.
