@@ -1,7 +1,9 @@
 // Memory benchmark: signs in against the stand-in backend, switches through the five tabs many times
 // (opening and closing the Wallet token sheet and pushed screens on the way), and compares the JS heap
 // and the live timers and listeners after a forced garbage collection with their values after round one.
-import { readFileSync } from 'node:fs';
+// The goal is read on the heap without V8's compiled code, which grows as the engine optimises hot
+// functions; both figures are printed.
+import { readFileSync, writeFileSync } from 'node:fs';
 import { TABS, control, settled, signIn, startBackend, tab, top } from './app.mjs';
 import { PHONE, build, launch, serve, throttle } from './support.mjs';
 
@@ -67,7 +69,31 @@ try {
     await tab(page, 'Home').click();
     await settled(page);
   };
-  const measure = async () => {
+  // A heap snapshot sorts the heap by kind: V8's compiled code grows as rounds make functions hot,
+  // which is the engine warming up, so the app's own growth is read without it.
+  const snapshotDir = process.env.BENCH_HEAP_SNAPSHOTS;
+  const heapByKind = async (name) => {
+    const chunks = [];
+    const onChunk = ({ chunk }) => chunks.push(chunk);
+    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
+    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
+    const text = chunks.join('');
+    if (snapshotDir) writeFileSync(`${snapshotDir}/${name}.heapsnapshot`, text);
+    const { snapshot, nodes } = JSON.parse(text);
+    const fields = snapshot.meta.node_fields.length;
+    const kinds = snapshot.meta.node_types[0];
+    let code = 0;
+    let objects = 0;
+    for (let i = 0; i < nodes.length; i += fields) {
+      const kind = kinds[nodes[i]];
+      // Native nodes are the browser's own (DOM, layout, DevTools buffers), outside the JS heap.
+      if (kind === 'code') code += nodes[i + 3];
+      else if (kind !== 'native' && kind !== 'synthetic') objects += nodes[i + 3];
+    }
+    return { code, objects };
+  };
+  const measure = async (name) => {
     // Timers that the last screen started settle first; finalizers run after the collection.
     await page.waitForTimeout(1500);
     for (let i = 0; i < 3; i++) {
@@ -75,32 +101,21 @@ try {
       await page.waitForTimeout(200);
     }
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
-    return { heap: usedSize, ...(await page.evaluate(() => window.__liveCounts())) };
-  };
-
-  // BENCH_HEAP_SNAPSHOTS=<folder> writes a heap snapshot after the first and the last round, to compare.
-  const snapshotDir = process.env.BENCH_HEAP_SNAPSHOTS;
-  const snapshot = async (name) => {
-    if (!snapshotDir) return;
-    const chunks = [];
-    const onChunk = ({ chunk }) => chunks.push(chunk);
-    cdp.on('HeapProfiler.addHeapSnapshotChunk', onChunk);
-    await cdp.send('HeapProfiler.takeHeapSnapshot', { reportProgress: false });
-    cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
-    const { writeFileSync } = await import('node:fs');
-    writeFileSync(`${snapshotDir}/${name}.heapsnapshot`, chunks.join(''));
+    return {
+      heap: usedSize,
+      ...(await heapByKind(name)),
+      ...(await page.evaluate(() => window.__liveCounts())),
+    };
   };
 
   await round();
-  const first = await measure();
-  await snapshot('first');
+  const first = await measure('first');
   const started = Date.now();
   for (let i = 1; i < ROUNDS; i++) await round();
-  const last = await measure();
-  await snapshot('last');
+  const last = await measure('last');
   const seconds = (Date.now() - started) / 1000;
 
-  const growth = last.heap - first.heap;
+  const growth = last.objects - first.objects;
   const mib = (b) => `${(b / 1024 / 1024).toFixed(2)} MiB`;
   const grown = Object.entries(last.byType)
     .map(([type, n]) => [type, n - (first.byType[type] ?? 0)])
@@ -110,7 +125,13 @@ try {
   const listenersOk = last.listeners <= first.listeners;
   console.log(`Memory over ${ROUNDS} rounds of the five tabs (${seconds.toFixed(0)} s), after a forced GC`);
   console.log(
-    `  JS heap: after round 1 ${mib(first.heap)}, after round ${ROUNDS} ${mib(last.heap)}, growth ${mib(growth)} (goal < 1 MiB) ${heapOk ? 'met' : 'MISSED'}`,
+    `  JS heap: after round 1 ${mib(first.heap)}, after round ${ROUNDS} ${mib(last.heap)}, growth ${mib(last.heap - first.heap)}`,
+  );
+  console.log(
+    `    of which V8's compiled code: ${mib(first.code)} -> ${mib(last.code)}, growth ${mib(last.code - first.code)}`,
+  );
+  console.log(
+    `    the app's objects (all but compiled code): ${mib(first.objects)} -> ${mib(last.objects)}, growth ${mib(growth)} (goal < 1 MiB) ${heapOk ? 'met' : 'MISSED'}`,
   );
   console.log(
     `  live timers: ${first.timers} -> ${last.timers} (goal: no growth) ${timersOk ? 'met' : 'MISSED'}`,

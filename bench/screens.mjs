@@ -19,7 +19,7 @@ const REPLIES = {
     refreshToken: 'bench-refresh',
     userId: 'u1',
     username: 'bench',
-    role: 'admin',
+    user: { role: 'admin' },
   },
   'POST /auth/logout': { success: true },
   'GET /wallets/balances': {
@@ -41,6 +41,8 @@ function stubBackend(origin) {
     res.setHeader('access-control-allow-origin', origin);
     res.setHeader('access-control-allow-headers', 'authorization, content-type');
     res.setHeader('access-control-allow-methods', 'GET, POST, OPTIONS');
+    // As the real backend does: the browser asks before each address once, not before every request.
+    res.setHeader('access-control-max-age', '600');
     if (req.method === 'OPTIONS') return res.writeHead(204).end();
     const path = new URL(req.url, 'http://x').pathname.replace(/^\/api/, '');
     const reply = REPLIES[`${req.method} ${path}`] ?? (path.startsWith('/messages/') ? { messages: [] } : {});
@@ -110,8 +112,14 @@ const SCREENS = [
   { name: 'KYC', from: 'Profile', label: /^KYC Verification\b/, route: 'kyc' },
   { name: 'Community Chat (from Profile)', from: 'Profile', label: /^Community Chat\b/, route: '/community' },
   { name: 'Admin Panel', from: 'Profile', label: /^Admin Panel\b/, route: '/admin' },
-  { name: 'Group chat', from: 'Profile', via: /^Community Chat\b/, label: /Bench group/, route: '/group' },
-  { name: 'Blog post', from: 'Blog', label: /./, role: 'article', route: 'blogPost' },
+  {
+    name: 'Group chat',
+    from: 'Profile',
+    via: { label: /^Community Chat\b/, route: '/community' },
+    label: /Bench group/,
+    route: '/group',
+  },
+  { name: 'Blog post', from: 'Blog', label: /^Welcome to/, route: 'blogPost' },
 ];
 
 try {
@@ -143,9 +151,10 @@ try {
     await showTab(screen.from);
     if (screen.tab) return measure(app, tab(app, screen.tab), 'tabs');
     if (screen.via) {
-      const via = await control(app, screen.via);
+      const via = await control(app, screen.via.label);
       if (!via) return null;
       await via.click();
+      await app.locator(`.stack-top[data-route="${screen.via.route}"]`).waitFor();
       await settled(app);
     }
     const opener = await control(app, screen.label, screen.role);

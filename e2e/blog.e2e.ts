@@ -95,12 +95,12 @@ test('a cover that cannot load leaves a grey area with a picture icon', async ({
   await page.route('**/assets/images/blog/cover-2.svg', (route) => route.abort());
   await openBlog(page);
   const security = card(page, /Security Tips/);
-  await expect(security.locator('.blog-cover-failed ion-icon')).toBeVisible();
+  await expect(security.locator('.blog-cover-failed .icon')).toBeVisible();
   await expect(security.locator('.blog-cover img')).toHaveCount(0);
   const welcome = card(page, /Welcome/).locator('.blog-cover img');
   await expect(welcome).toBeVisible();
   expect(await welcome.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(1200);
 
   await security.click({ position: { x: 60, y: 60 } });
-  await expect(top(page).locator('.blog-detail-cover.blog-cover-failed ion-icon')).toBeVisible();
+  await expect(top(page).locator('.blog-detail-cover.blog-cover-failed .icon')).toBeVisible();
 });

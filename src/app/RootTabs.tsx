@@ -15,6 +15,7 @@ import { TabShellContext } from '../components/navigation';
 import { PageSpinner } from '../components/PageSpinner';
 import type { TabName } from '../core/navigator';
 import { TAB_SCREENS } from './tabScreens';
+import { Icon } from '../components/Icon';
 
 interface Tab {
   readonly name: TabName;
@@ -55,7 +56,7 @@ export default function RootTabs() {
               onClick={() => setSelectedIndex(index)}
             >
               <span className="tab-indicator">
-                <ion-icon aria-hidden="true" icon={selected ? tab.selectedIcon : tab.icon}></ion-icon>
+                <Icon icon={selected ? tab.selectedIcon : tab.icon} />
               </span>
               <span className="tab-label">{tab.label}</span>
             </ion-tab-button>

@@ -1,8 +1,20 @@
-import { Suspense, useSyncExternalStore } from 'react';
-import type { NavigationStack } from '../core/navigator';
+import { memo, Suspense, useSyncExternalStore } from 'react';
+import type { NavigationStack, Route } from '../core/navigator';
 import { RouteParamsContext } from '../components/navigation';
 import { PageSpinner } from '../components/PageSpinner';
 import { SCREENS } from './screens';
+
+/** One screen of the stack; kept from re-rendering when only the screens above it change. */
+const StackScreen = memo(function StackScreen({ route }: { route: Route }) {
+  const Screen = SCREENS[route.name];
+  return (
+    <RouteParamsContext.Provider value={route.params ?? {}}>
+      <Suspense fallback={<PageSpinner />}>
+        <Screen />
+      </Suspense>
+    </RouteParamsContext.Provider>
+  );
+});
 
 /** Renders the screen stack; screens below the top stay mounted (and keep what was typed) but hidden. */
 export function StackHost({ stack }: { stack: NavigationStack }) {
@@ -10,7 +22,6 @@ export function StackHost({ stack }: { stack: NavigationStack }) {
   return (
     <>
       {entries.map((entry, i) => {
-        const Screen = SCREENS[entry.route.name];
         const isTop = i === entries.length - 1;
         return (
           <div
@@ -20,11 +31,7 @@ export function StackHost({ stack }: { stack: NavigationStack }) {
             aria-hidden={!isTop}
             data-route={entry.route.name}
           >
-            <RouteParamsContext.Provider value={entry.route.params ?? {}}>
-              <Suspense fallback={<PageSpinner />}>
-                <Screen />
-              </Suspense>
-            </RouteParamsContext.Provider>
+            <StackScreen route={entry.route} />
           </div>
         );
       })}

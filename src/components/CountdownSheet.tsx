@@ -1,7 +1,8 @@
-import { IonIcon, IonModal, IonProgressBar } from '@ionic/react';
+import { IonModal, IonProgressBar } from '@ionic/react';
 import { lockOpenOutline, timerOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useNavigator } from './navigation';
+import { Icon } from './Icon';
 
 /**
  * The reward countdown over the whole app. Open while `secondsLeft` is a number; neither a tap
@@ -29,12 +30,12 @@ export function CountdownSheet({
     >
       <div className="countdown-sheet-body">
         <div className="countdown-sheet-title" id="countdown-sheet-title">
-          <IonIcon icon={lockOpenOutline} aria-hidden="true" />
+          <Icon icon={lockOpenOutline} />
           <span>Reward unlocking…</span>
         </div>
         <IonProgressBar className="countdown-sheet-progress" value={progress} aria-label="Reward countdown" />
         <div className="countdown-sheet-left">
-          <IonIcon icon={timerOutline} aria-hidden="true" />
+          <Icon icon={timerOutline} />
           <span>{`Reward unlocks in: ${shown}s`}</span>
         </div>
         <p className="countdown-sheet-note">Keep this screen open while the countdown finishes.</p>

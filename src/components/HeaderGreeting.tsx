@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { person } from 'ionicons/icons';
+import { Icon } from './Icon';
 
 /** The greeting above the token cards. */
 export function HeaderGreeting({ name }: { name: string }) {
@@ -10,7 +10,7 @@ export function HeaderGreeting({ name }: { name: string }) {
         <div className="header-greeting-sub">Earn rewards by mining your favorite tokens</div>
       </div>
       <div className="header-greeting-avatar" aria-hidden="true">
-        <IonIcon icon={person} />
+        <Icon icon={person} />
       </div>
     </div>
   );

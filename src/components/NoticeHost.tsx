@@ -1,6 +1,7 @@
 import { alertCircle, checkmarkCircle, closeCircle, gift, informationCircle, time } from 'ionicons/icons';
 import { useSyncExternalStore } from 'react';
 import type { NoticeIcon, NoticeQueue } from '../core/notices';
+import { Icon } from './Icon';
 
 const ICONS: Record<NoticeIcon, string> = {
   warning: alertCircle,
@@ -24,9 +25,7 @@ export function NoticeHost({ queue }: { queue: NoticeQueue }) {
           aria-live="polite"
           className={`notice notice-${notice.position ?? 'top'} notice-tone-${notice.tone ?? 'neutral'}`}
         >
-          {notice.icon && (
-            <ion-icon aria-hidden="true" className="notice-icon" icon={ICONS[notice.icon]}></ion-icon>
-          )}
+          {notice.icon && <Icon className="notice-icon" icon={ICONS[notice.icon]} />}
           <div className="notice-text">
             <div className="notice-title">{notice.title}</div>
             <div className="notice-body">{notice.body}</div>

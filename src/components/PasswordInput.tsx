@@ -1,5 +1,6 @@
 import { eyeOffOutline, eyeOutline, lockClosedOutline } from 'ionicons/icons';
 import { TextField } from './TextField';
+import { Icon } from './Icon';
 
 interface Props {
   readonly label: string;
@@ -29,7 +30,7 @@ export function PasswordInput({ label, obscured, onToggle, ...field }: Props) {
             onToggle();
           }}
         >
-          <ion-icon icon={obscured ? eyeOutline : eyeOffOutline} aria-hidden="true"></ion-icon>
+          <Icon icon={obscured ? eyeOutline : eyeOffOutline} />
         </button>
       }
     />

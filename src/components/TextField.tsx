@@ -1,4 +1,5 @@
 import type { HTMLAttributes, ReactNode } from 'react';
+import { Icon } from './Icon';
 
 export interface TextFieldProps {
   readonly label: string;
@@ -26,7 +27,7 @@ export function TextField({
 }: TextFieldProps) {
   return (
     <label className="text-field">
-      {icon && <ion-icon className="text-field-icon" icon={icon} aria-hidden="true"></ion-icon>}
+      {icon && <Icon className="text-field-icon" icon={icon} />}
       <span className="text-field-box">
         <input
           type={type}

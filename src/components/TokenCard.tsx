@@ -1,8 +1,9 @@
-import { IonButton, IonIcon, IonProgressBar } from '@ionic/react';
+import { IonButton, IonProgressBar } from '@ionic/react';
 import { flashOutline, timeOutline } from 'ionicons/icons';
 import { parseInstant } from '../core/dates';
 import { field, jsonText, type JsonObject } from '../core/json';
 import { assetUrl, type TokenMeta } from '../core/tokens';
+import { Icon } from './Icon';
 
 export interface SessionProgress {
   /** Share of the session run so far, 0..1. */
@@ -62,13 +63,13 @@ export function TokenCard({ token, balance, session, onStart }: TokenCardProps) 
             aria-label={`${token.brand} mining progress`}
           />
           <div className="token-card-remaining">
-            <IonIcon icon={timeOutline} aria-hidden="true" />
+            <Icon icon={timeOutline} />
             <span>{remainingText}</span>
           </div>
         </>
       ) : (
         <IonButton fill="outline" className="token-card-start" onClick={onStart}>
-          <IonIcon slot="start" icon={flashOutline} aria-hidden="true" />
+          <Icon slot="start" icon={flashOutline} />
           Start Mining
         </IonButton>
       )}

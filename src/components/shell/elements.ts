@@ -4,7 +4,6 @@ import { defineCustomElement as defineContent } from '@ionic/core/components/ion
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
 import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
-import { defineCustomElement as defineIcon } from 'ionicons/components/ion-icon.js';
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 
 /**
@@ -18,7 +17,6 @@ export function defineShellElements(): void {
   defineSpinner();
   defineTabBar();
   defineTabButton();
-  defineIcon();
 }
 
 type IonElementProps<P> = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & P;
@@ -38,7 +36,6 @@ declare module 'react' {
       'ion-spinner': IonElementProps<{ name?: string; color?: string }>;
       'ion-tab-bar': IonElementProps<object>;
       'ion-tab-button': IonElementProps<{ tab?: string; selected?: boolean }>;
-      'ion-icon': IonElementProps<{ icon?: string }>;
     }
   }
 }

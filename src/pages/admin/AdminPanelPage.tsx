@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { add, arrowForward } from 'ionicons/icons';
 import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
@@ -9,6 +9,7 @@ import { Centered, Spinner } from '../chat/parts';
 import { AdminPanelPageState } from './adminPanelPageState';
 import '../chat/community.css';
 import './admin.css';
+import { Icon } from '../../components/Icon';
 
 export default function AdminPanelPage() {
   const services = useServices();
@@ -44,7 +45,7 @@ export default function AdminPanelPage() {
                 disabled={s.isCreating}
                 onClick={() => void s.createGroup()}
               >
-                <IonIcon slot="start" icon={add} aria-hidden="true" />
+                <Icon slot="start" icon={add} />
                 Create
               </IonButton>
             </div>

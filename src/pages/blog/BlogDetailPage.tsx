@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonIcon,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
 import { BackButton } from '../../components/BackButton';
 import { useRouteParams, useServices } from '../../components/navigation';
@@ -15,6 +6,7 @@ import { usePageState } from '../../components/usePageState';
 import { BlogDetailPageState } from './blogDetailPageState';
 import { BlogCover, BlogMeta, BlogTags } from './BlogParts';
 import './blog.css';
+import { IconButton } from '../../components/IconButton';
 
 export default function BlogDetailPage() {
   const services = useServices();
@@ -28,16 +20,7 @@ export default function BlogDetailPage() {
           <BackButton />
           <IonTitle>{post?.title ?? ''}</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              fill="clear"
-              shape="round"
-              className="blog-icon-button"
-              aria-label="Share (copy link)"
-              title="Share (copy link)"
-              onClick={() => s.share()}
-            >
-              <IonIcon slot="icon-only" icon={shareSocialOutline} aria-hidden="true" />
-            </IonButton>
+            <IconButton label="Share (copy link)" onClick={() => s.share()} icon={shareSocialOutline} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

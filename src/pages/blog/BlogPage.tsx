@@ -1,9 +1,7 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -19,21 +17,8 @@ import { BlogPageState } from './blogPageState';
 import { BlogCover, BlogMeta, BlogTags } from './BlogParts';
 import { formatDate, type BlogPost } from './blogPosts';
 import './blog.css';
-
-function IconButton(props: { label: string; icon: string; onClick: () => void; className?: string }) {
-  return (
-    <IonButton
-      fill="clear"
-      shape="round"
-      className={`blog-icon-button ${props.className ?? ''}`}
-      aria-label={props.label}
-      title={props.label}
-      onClick={props.onClick}
-    >
-      <IonIcon slot="icon-only" icon={props.icon} aria-hidden="true" />
-    </IonButton>
-  );
-}
+import { Icon } from '../../components/Icon';
+import { IconButton } from '../../components/IconButton';
 
 function PostCard({ post, s }: { post: BlogPost; s: BlogPageState }) {
   const marked = s.isBookmarked(post);
@@ -100,7 +85,7 @@ export default function BlogPage() {
         ) : (
           <div className="blog-list">
             <div className="blog-search">
-              <IonIcon className="blog-search-icon" icon={search} aria-hidden="true" />
+              <Icon className="blog-search-icon" icon={search} />
               <input
                 className="blog-search-input"
                 type="text"
@@ -123,7 +108,7 @@ export default function BlogPage() {
             </div>
             {s.visiblePosts.length === 0 ? (
               <div className="blog-empty">
-                <IonIcon className="blog-empty-icon" icon={newspaperOutline} aria-hidden="true" />
+                <Icon className="blog-empty-icon" icon={newspaperOutline} />
                 <p className="blog-empty-title">No posts found</p>
                 <p className="blog-empty-hint">Try clearing filters or refreshing.</p>
               </div>

@@ -1,7 +1,7 @@
-import { IonIcon } from '@ionic/react';
 import { calendarOutline, imageOutline, personOutline } from 'ionicons/icons';
 import { useState } from 'react';
 import { assetUrl } from '../../core/tokens';
+import { Icon } from '../../components/Icon';
 
 /** A 16:9 cover that loads lazily; a picture that cannot load leaves a grey area with a picture icon. */
 export function BlogCover({ url, className = '' }: { url: string; className?: string }) {
@@ -10,7 +10,7 @@ export function BlogCover({ url, className = '' }: { url: string; className?: st
   return (
     <div className={`blog-cover ${failed ? 'blog-cover-failed' : ''} ${className}`}>
       {failed ? (
-        <IonIcon className="blog-cover-icon" icon={imageOutline} aria-hidden="true" />
+        <Icon className="blog-cover-icon" icon={imageOutline} />
       ) : (
         <img
           src={/^https?:/.test(url) ? url : assetUrl(url)}
@@ -29,9 +29,9 @@ export function BlogCover({ url, className = '' }: { url: string; className?: st
 export function BlogMeta({ author, date }: { author: string; date: string }) {
   return (
     <div className="blog-meta">
-      <IonIcon icon={personOutline} aria-hidden="true" />
+      <Icon icon={personOutline} />
       <span className="blog-meta-author">{author}</span>
-      <IonIcon icon={calendarOutline} aria-hidden="true" />
+      <Icon icon={calendarOutline} />
       <span className="blog-meta-date">{date}</span>
     </div>
   );

@@ -4,7 +4,6 @@ import {
   IonContent,
   IonFooter,
   IonHeader,
-  IonIcon,
   IonPage,
   IonTitle,
   IonToolbar,
@@ -17,6 +16,8 @@ import { GroupChatPageState, groupChatParams } from './groupChatPageState';
 import { MessageList } from './MessageList';
 import { Spinner } from './parts';
 import './community.css';
+import { Icon } from '../../components/Icon';
+import { IconButton } from '../../components/IconButton';
 
 export default function GroupChatPage() {
   const services = useServices();
@@ -30,9 +31,7 @@ export default function GroupChatPage() {
           <BackButton />
           <IonTitle>{s.groupName}</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Refresh" title="Refresh" onClick={() => void s.loadMessages()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+            <IconButton label="Refresh" onClick={() => void s.loadMessages()} icon={refresh} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -46,16 +45,12 @@ export default function GroupChatPage() {
       </IonContent>
       <IonFooter className="chat-footer ion-no-border">
         <div className="chat-input-row">
-          <IonButton
-            fill="clear"
-            className="chat-picture"
-            aria-label="Send picture"
-            title="Send picture"
+          <IconButton
+            label="Send picture"
             disabled={s.isSending}
             onClick={() => void s.sendImage()}
-          >
-            <IonIcon slot="icon-only" icon={imageOutline} aria-hidden="true" />
-          </IonButton>
+            icon={imageOutline}
+          />
           <input
             className="chat-field"
             type="text"
@@ -70,7 +65,7 @@ export default function GroupChatPage() {
             disabled={s.isSending}
             onClick={() => void s.sendText()}
           >
-            <IonIcon slot="start" icon={send} aria-hidden="true" />
+            <Icon slot="start" icon={send} />
             Send
           </IonButton>
         </div>

@@ -1,11 +1,9 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonFab,
   IonFabButton,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -23,6 +21,8 @@ import { GroupListPageState } from './groupListPageState';
 import { GroupRow } from './GroupRow';
 import { Centered, Spinner } from './parts';
 import './community.css';
+import { Icon } from '../../components/Icon';
+import { IconButton } from '../../components/IconButton';
 
 export default function GroupListPage() {
   const services = useServices();
@@ -50,14 +50,7 @@ export default function GroupListPage() {
           <BackButton />
           <IonTitle>Community Forum</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label="Refresh"
-              title="Refresh"
-              disabled={s.isLoading}
-              onClick={() => void s.load()}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+            <IconButton label="Refresh" disabled={s.isLoading} onClick={() => void s.load()} icon={refresh} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -97,7 +90,7 @@ export default function GroupListPage() {
               title="Create Group"
               onClick={() => s.openCreateGroupSheet()}
             >
-              <IonIcon icon={add} aria-hidden="true" />
+              <Icon icon={add} />
             </IonFabButton>
           </IonFab>
         )}

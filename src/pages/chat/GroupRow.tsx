@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import { people } from 'ionicons/icons';
+import { Icon } from '../../components/Icon';
 
 interface GroupRowProps {
   readonly name: string;
@@ -15,13 +15,13 @@ export function GroupRow({ name, subtitle, trailingIcon, onOpen }: GroupRowProps
     <li className="group-row">
       <button type="button" className="group-row-button" onClick={onOpen}>
         <span className="group-avatar" aria-hidden="true">
-          <IonIcon icon={people} />
+          <Icon icon={people} />
         </span>
         <span className="group-row-text">
           <span className="group-row-title">{name}</span>
           {subtitle !== undefined && <span className="group-row-subtitle">{subtitle}</span>}
         </span>
-        <IonIcon className="group-row-trailing" icon={trailingIcon} aria-hidden="true" />
+        <Icon className="group-row-trailing" icon={trailingIcon} />
       </button>
     </li>
   );

@@ -1,7 +1,6 @@
 import {
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -19,6 +18,7 @@ import { usePageState } from '../../components/usePageState';
 import { TOKENS } from '../../core/tokens';
 import { COUNTDOWN_SECONDS, HomePageState } from './homePageState';
 import './home.css';
+import { Icon } from '../../components/Icon';
 
 export default function HomePage() {
   const services = useServices();
@@ -79,7 +79,7 @@ export default function HomePage() {
               {s.cooldownActive ? (
                 <span className="home-fab-cooldown">{s.cooldownText}</span>
               ) : (
-                <IonIcon icon={playCircle} aria-hidden="true" />
+                <Icon icon={playCircle} />
               )}
             </button>
             <button
@@ -89,7 +89,7 @@ export default function HomePage() {
               aria-label="Daily Check-in"
               onClick={() => void s.triggerDailyCheckin()}
             >
-              <IonIcon icon={calendar} aria-hidden="true" />
+              <Icon icon={calendar} />
             </button>
             <button
               type="button"
@@ -98,7 +98,7 @@ export default function HomePage() {
               aria-label="Community"
               onClick={() => navigator.openNamed('/community')}
             >
-              <IonIcon icon={people} aria-hidden="true" />
+              <Icon icon={people} />
             </button>
           </div>
         </IonContent>

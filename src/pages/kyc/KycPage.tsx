@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonProgressBar,
   IonTitle,
@@ -19,6 +18,7 @@ import { AccountRow, Divider } from '../profile/AccountRow';
 import { KYC_FIELDS, KycPageState } from './kycPageState';
 import '../profile/account.css';
 import './kyc.css';
+import { Icon } from '../../components/Icon';
 
 export default function KycPage() {
   const services = useServices();
@@ -100,7 +100,7 @@ export default function KycPage() {
               </span>
             ) : (
               <>
-                <IonIcon icon={cloudUpload} aria-hidden="true" />
+                <Icon icon={cloudUpload} />
                 Submit KYC
               </>
             )}

@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonIcon, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
 import { key } from 'ionicons/icons';
 import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
@@ -6,6 +6,7 @@ import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
 import { usePageState } from '../../components/usePageState';
 import { ChangePasswordPageState, type PasswordField } from './changePasswordPageState';
 import '../profile/account.css';
+import { Icon } from '../../components/Icon';
 
 const FIELDS: readonly {
   key: PasswordField;
@@ -73,7 +74,7 @@ export default function ChangePasswordPage() {
               </span>
             ) : (
               <>
-                <IonIcon icon={key} aria-hidden="true" />
+                <Icon icon={key} />
                 Change Password
               </>
             )}

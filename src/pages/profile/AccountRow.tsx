@@ -1,5 +1,5 @@
-import { IonIcon } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { Icon } from '../../components/Icon';
 
 interface RowProps {
   readonly icon: string;
@@ -13,12 +13,12 @@ interface RowProps {
 export function AccountRow({ icon, title, subtitle, trailing, onClick }: RowProps) {
   const body = (
     <>
-      <IonIcon className="account-row-icon" icon={icon} aria-hidden="true" />
+      <Icon className="account-row-icon" icon={icon} />
       <span className="account-row-text">
         <span className="account-row-title">{title}</span>
         <span className="account-row-subtitle">{subtitle}</span>
       </span>
-      {trailing && <IonIcon className="account-row-trailing" icon={trailing} aria-hidden="true" />}
+      {trailing && <Icon className="account-row-trailing" icon={trailing} />}
     </>
   );
   if (!onClick) return <div className="account-row">{body}</div>;

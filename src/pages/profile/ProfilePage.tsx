@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonModal,
   IonPage,
   IonTitle,
@@ -30,6 +29,8 @@ import { AccountRow, Divider } from './AccountRow';
 import { ProfilePageState } from './profilePageState';
 import './account.css';
 import './profile.css';
+import { Icon } from '../../components/Icon';
+import { IconButton } from '../../components/IconButton';
 
 export default function ProfilePage() {
   const services = useServices();
@@ -51,9 +52,7 @@ export default function ProfilePage() {
         <IonToolbar>
           <IonTitle>Profile</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Refresh" title="Refresh" onClick={() => void s.loadUserInfo()}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+            <IconButton label="Refresh" onClick={() => void s.loadUserInfo()} icon={refresh} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -61,7 +60,7 @@ export default function ProfilePage() {
         <div className="account-list">
           <section className="profile-identity" aria-label="Identity">
             <span className="profile-avatar" aria-hidden="true">
-              <IonIcon icon={person} />
+              <Icon icon={person} />
             </span>
             <span className="profile-identity-text">
               <span className="profile-name">{s.displayName}</span>
@@ -132,7 +131,7 @@ export default function ProfilePage() {
               <>
                 <Divider />
                 <div className="account-row">
-                  <IonIcon className="account-row-icon" icon={informationCircle} aria-hidden="true" />
+                  <Icon className="account-row-icon" icon={informationCircle} />
                   <span className="account-row-subtitle account-dim">{s.reasonLine}</span>
                 </div>
               </>
@@ -148,7 +147,7 @@ export default function ProfilePage() {
               <ButtonSpinner />
             ) : (
               <>
-                <IonIcon slot="start" icon={logOut} aria-hidden="true" />
+                <Icon slot="start" icon={logOut} />
                 Sign out
               </>
             )}
@@ -171,7 +170,7 @@ export default function ProfilePage() {
               Cancel
             </IonButton>
             <IonButton className="primary-button" onClick={() => s.answerSignOut(true)}>
-              <IonIcon slot="start" icon={logOut} aria-hidden="true" />
+              <Icon slot="start" icon={logOut} />
               Sign out
             </IonButton>
           </div>

@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonSpinner,
   IonTitle,
@@ -24,6 +23,8 @@ import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { ReferralPageState } from './referralPageState';
 import './referral.css';
+import { Icon } from '../../components/Icon';
+import { IconButton } from '../../components/IconButton';
 
 function StatTile({ label, value }: { label: string; value: string }) {
   return (
@@ -38,21 +39,12 @@ function Content({ s }: { s: ReferralPageState }) {
   return (
     <div className="referral-list">
       <section className="referral-card referral-code-card" aria-label="Your referral code">
-        <IonIcon className="referral-code-icon" icon={gift} aria-hidden="true" />
+        <Icon className="referral-code-icon" icon={gift} />
         <div className="referral-code-text">
           <div className="referral-code-label">Your referral code</div>
           <div className="referral-code">{s.referralCode === '' ? 'Unavailable' : s.referralCode}</div>
         </div>
-        <IonButton
-          fill="clear"
-          shape="round"
-          className="referral-copy"
-          aria-label="Copy code"
-          title="Copy code"
-          onClick={() => void s.copyCode()}
-        >
-          <IonIcon slot="icon-only" icon={copyOutline} aria-hidden="true" />
-        </IonButton>
+        <IconButton label="Copy code" onClick={() => void s.copyCode()} icon={copyOutline} />
       </section>
       <section className="referral-card referral-stats" aria-label="Referral statistics">
         <StatTile label="Total referrals" value={String(s.totalReferrals)} />
@@ -60,7 +52,7 @@ function Content({ s }: { s: ReferralPageState }) {
       </section>
       <div className="referral-go">
         <IonButton className="primary-button" onClick={() => s.goToTasks()}>
-          <IonIcon slot="start" icon={listOutline} aria-hidden="true" />
+          <Icon slot="start" icon={listOutline} />
           Go to Tasks
         </IonButton>
       </div>
@@ -79,16 +71,15 @@ function Content({ s }: { s: ReferralPageState }) {
           s.referrals.map((entry, i) => (
             <li key={i} className="referral-row">
               <span className="referral-avatar">
-                <IonIcon icon={person} aria-hidden="true" />
+                <Icon icon={person} />
               </span>
               <div className="referral-row-text">
                 <span className="referral-row-title">{entry.username}</span>
                 <span className="referral-row-subtitle">{entry.isVerified ? 'Verified' : 'Unverified'}</span>
               </div>
-              <IonIcon
+              <Icon
                 className={entry.isVerified ? 'referral-verified' : 'referral-unverified'}
                 icon={entry.isVerified ? checkmarkCircle : timeOutline}
-                aria-hidden="true"
               />
             </li>
           ))
@@ -109,9 +100,7 @@ export default function ReferralPage() {
           <BackButton />
           <IonTitle>Referral</IonTitle>
           <IonButtons slot="end">
-            <IonButton aria-label="Refresh" title="Refresh" onClick={reload}>
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+            <IconButton label="Refresh" onClick={reload} icon={refresh} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>
@@ -122,10 +111,10 @@ export default function ReferralPage() {
           </div>
         ) : s.errorText !== undefined ? (
           <div className="referral-error">
-            <IonIcon className="referral-error-icon" icon={alertCircleOutline} aria-hidden="true" />
+            <Icon className="referral-error-icon" icon={alertCircleOutline} />
             <p className="referral-error-text">{s.errorText}</p>
             <IonButton className="primary-button" onClick={reload}>
-              <IonIcon slot="start" icon={refresh} aria-hidden="true" />
+              <Icon slot="start" icon={refresh} />
               Retry
             </IonButton>
           </div>

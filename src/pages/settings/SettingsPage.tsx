@@ -2,7 +2,6 @@ import {
   IonButton,
   IonContent,
   IonHeader,
-  IonIcon,
   IonItem,
   IonPage,
   IonTitle,
@@ -16,6 +15,7 @@ import { usePageState } from '../../components/usePageState';
 import { SettingsPageState } from './settingsPageState';
 import '../profile/account.css';
 import './settings.css';
+import { Icon } from '../../components/Icon';
 
 export default function SettingsPage() {
   const services = useServices();
@@ -32,7 +32,7 @@ export default function SettingsPage() {
         <div className="account-list">
           <div className="account-card settings-card">
             <IonItem lines="none" className="settings-row">
-              <IonIcon slot="start" icon={notifications} className="account-row-icon" aria-hidden="true" />
+              <Icon slot="start" icon={notifications} className="account-row-icon" />
               <IonToggle
                 checked={s.notificationsEnabled}
                 onIonChange={(e) => s.setNotificationsEnabled(e.detail.checked)}
@@ -42,7 +42,7 @@ export default function SettingsPage() {
             </IonItem>
             <div className="account-divider" role="separator" />
             <IonItem lines="none" className="settings-row">
-              <IonIcon slot="start" icon={bulb} className="account-row-icon" aria-hidden="true" />
+              <Icon slot="start" icon={bulb} className="account-row-icon" />
               <IonToggle checked={s.showTips} onIonChange={(e) => s.setShowTips(e.detail.checked)}>
                 Show community tips
               </IonToggle>
@@ -53,7 +53,7 @@ export default function SettingsPage() {
             className="primary-button account-submit"
             onClick={() => void s.saveSettings()}
           >
-            <IonIcon icon={save} aria-hidden="true" />
+            <Icon icon={save} />
             Save Settings
           </IonButton>
         </div>

@@ -3,7 +3,6 @@ import {
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -45,6 +44,8 @@ import {
   type TaskRowState,
 } from './taskPageState';
 import './tasks.css';
+import { Icon } from '../../components/Icon';
+import { IconButton } from '../../components/IconButton';
 
 const TASK_ICONS: Record<TaskRowState, { icon: string; label: string }> = {
   completed: { icon: checkmarkCircle, label: 'Completed' },
@@ -67,7 +68,7 @@ function CheckinCard({ s }: { s: TaskPageState }) {
     <section className="tasks-card checkin-card" aria-label="Daily check-in">
       <div className="checkin-head">
         <span className="checkin-badge">
-          <IonIcon icon={calendar} aria-hidden="true" />
+          <Icon icon={calendar} />
         </span>
         <div className="checkin-head-text">
           <div className="checkin-title">{done ? 'Checked in for today' : 'Daily Check-in'}</div>
@@ -79,13 +80,13 @@ function CheckinCard({ s }: { s: TaskPageState }) {
       <div className="checkin-figures">
         <div className="checkin-figure">
           <div className="checkin-figure-label">
-            <IonIcon icon={flame} aria-hidden="true" /> Current streak
+            <Icon icon={flame} /> Current streak
           </div>
           <div className="checkin-figure-value">{s.streak} days</div>
         </div>
         <div className="checkin-figure checkin-figure-end">
           <div className="checkin-figure-label">
-            <IonIcon icon={gift} aria-hidden="true" /> Total earned
+            <Icon icon={gift} /> Total earned
           </div>
           <div className="checkin-figure-value">{decimalText(s.totalEarned)} QC</div>
         </div>
@@ -96,7 +97,7 @@ function CheckinCard({ s }: { s: TaskPageState }) {
         disabled={done}
         onClick={() => void s.checkIn()}
       >
-        <IonIcon slot="start" icon={done ? checkmarkCircle : gift} aria-hidden="true" />
+        <Icon slot="start" icon={done ? checkmarkCircle : gift} />
         {done ? 'Already Checked In' : 'Check In Today'}
       </IonButton>
     </section>
@@ -109,17 +110,16 @@ function AdminTaskRow({ task, onOpen }: { task: AdminTask; onOpen: () => void })
   return (
     <li className="tasks-row-item">
       <button type="button" className="tasks-row" onClick={onOpen}>
-        <IonIcon
+        <Icon
           className={`tasks-row-lead task-state-${taskIconState(task)}`}
           icon={state.icon}
-          aria-label={state.label}
-          role="img"
+          label={state.label}
         />
         <span className="tasks-row-text">
           <span className="tasks-row-title">{task.title}</span>
           {subtitle !== '' && <span className="tasks-row-subtitle">{subtitle}</span>}
         </span>
-        <IonIcon className="tasks-row-trail" icon={chevronForward} aria-hidden="true" />
+        <Icon className="tasks-row-trail" icon={chevronForward} />
       </button>
     </li>
   );
@@ -149,12 +149,12 @@ function AdminTasks({ s }: { s: TaskPageState }) {
 function SuggestedRow({ task, icon, onOpen }: { task: SuggestedTask; icon: string; onOpen: () => void }) {
   const content = (
     <>
-      <IonIcon className="tasks-row-lead" icon={icon} aria-hidden="true" />
+      <Icon className="tasks-row-lead" icon={icon} />
       <span className="tasks-row-text">
         <span className="tasks-row-title">{task.title}</span>
         <span className="tasks-row-subtitle">{task.subtitle}</span>
       </span>
-      <IonIcon className="tasks-row-trail" icon={chevronForward} aria-hidden="true" />
+      <Icon className="tasks-row-trail" icon={chevronForward} />
     </>
   );
   return (
@@ -200,7 +200,7 @@ function SocialButton({ account, onOpen }: { account: SocialAccount; onOpen: () 
         className="social-button-box"
         style={{ background: `${colour}1a`, borderColor: `${colour}4d`, color: colour }}
       >
-        <IonIcon icon={SOCIAL_ICONS[account.label] ?? paperPlane} aria-hidden="true" />
+        <Icon icon={SOCIAL_ICONS[account.label] ?? paperPlane} />
       </span>
       <span className="social-button-label">{account.label}</span>
     </button>
@@ -253,13 +253,7 @@ export default function TaskPage() {
           {pushed && <BackButton />}
           <IonTitle>Tasks &amp; Rewards</IonTitle>
           <IonButtons slot="end">
-            <IonButton
-              aria-label="Refresh"
-              title="Refresh"
-              onClick={() => void s.load().catch(() => undefined)}
-            >
-              <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-            </IonButton>
+            <IconButton label="Refresh" onClick={() => void s.load().catch(() => undefined)} icon={refresh} />
           </IonButtons>
         </IonToolbar>
       </IonHeader>

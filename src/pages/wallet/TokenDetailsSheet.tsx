@@ -1,9 +1,10 @@
-import { IonButton, IonContent, IonIcon, IonModal, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonSpinner } from '@ionic/react';
 import { arrowDownCircleOutline, hammerOutline, sendOutline } from 'ionicons/icons';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { assetUrl, type TokenMeta } from '../../core/tokens';
 import { TokenDetailsState, type HistoryArea } from './tokenDetailsState';
+import { Icon } from '../../components/Icon';
 
 const BREAKPOINTS = [0, 0.5, 0.7, 0.95];
 
@@ -69,11 +70,11 @@ function TokenDetailsContent({ token, amount, showDepositAddress }: ContentProps
         </div>
         <div className="token-sheet-actions">
           <IonButton className="token-sheet-action" onClick={() => d.send()}>
-            <IonIcon slot="start" icon={sendOutline} aria-hidden="true" />
+            <Icon slot="start" icon={sendOutline} />
             Send
           </IonButton>
           <IonButton className="token-sheet-action" onClick={() => void d.deposit()}>
-            <IonIcon slot="start" icon={arrowDownCircleOutline} aria-hidden="true" />
+            <Icon slot="start" icon={arrowDownCircleOutline} />
             Deposit
           </IonButton>
         </div>
@@ -102,7 +103,7 @@ function History({ area }: { area: HistoryArea }) {
         <ul className="history-list" aria-label="Mining History">
           {area.entries.map((entry, i) => (
             <li key={i} className="history-entry">
-              <IonIcon className="history-icon" icon={hammerOutline} aria-hidden="true" />
+              <Icon className="history-icon" icon={hammerOutline} />
               <div className="history-text">
                 <div className="history-title">{entry.title}</div>
                 <div className="history-details">{entry.details}</div>

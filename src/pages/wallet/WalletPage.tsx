@@ -1,9 +1,7 @@
 import {
-  IonButton,
   IonButtons,
   IonContent,
   IonHeader,
-  IonIcon,
   IonPage,
   IonRefresher,
   IonRefresherContent,
@@ -20,22 +18,19 @@ import { assetUrl } from '../../core/tokens';
 import { DepositDialog, TokenDetailsSheet } from './TokenDetailsSheet';
 import { WalletPageState } from './walletPageState';
 import './wallet.css';
+import { Icon } from '../../components/Icon';
+import { IconButton } from '../../components/IconButton';
 
 function RefreshButton({ label, onRefresh }: { label: string; onRefresh: () => void }) {
   return (
-    <IonButton
-      fill="clear"
-      shape="round"
-      className="wallet-refresh"
-      aria-label={label}
-      title={label}
+    <IconButton
+      label={label}
       onClick={(e) => {
         e.stopPropagation();
         onRefresh();
       }}
-    >
-      <IonIcon slot="icon-only" icon={refresh} aria-hidden="true" />
-    </IonButton>
+      icon={refresh}
+    />
   );
 }
 
@@ -102,7 +97,7 @@ export default function WalletPage() {
         ) : (
           <div className="wallet-list">
             <section className="wallet-summary" aria-label="Total Balance">
-              <IonIcon className="wallet-summary-icon" icon={wallet} aria-hidden="true" />
+              <Icon className="wallet-summary-icon" icon={wallet} />
               <div className="wallet-summary-text">
                 <div className="wallet-summary-title">Total Balance</div>
                 <div className="wallet-summary-total">{summary.total}</div>
