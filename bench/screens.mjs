@@ -8,11 +8,19 @@ import { PHONE, build, launch, median, serve, throttle } from './support.mjs';
 const HOST = process.env.BENCH_HOST ?? '127.0.0.18';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 8);
 const GOAL = 1.5;
+// BENCH_SCREENS="Home tab,Wallet tab" measures only the screens named.
+const ONLY = process.env.BENCH_SCREENS?.split(',').map((name) => name.trim());
 const APP_PORT = 4181;
 const BLANK_PORT = 4182;
 
 const iso = '2025-03-05T12:00:00.000Z';
-const GROUP = { _id: 'g1', name: 'Bench group', participants: ['u1'], lastMessage: 'Hello', updatedAt: iso };
+const GROUP = {
+  _id: 'g1',
+  groupName: 'Bench group',
+  participants: ['u1'],
+  lastMessage: 'Hello',
+  updatedAt: iso,
+};
 const REPLIES = {
   'POST /auth/login': {
     token: 'bench-token',
@@ -156,19 +164,26 @@ try {
       await via.click();
       await app.locator(`.stack-top[data-route="${screen.via.route}"]`).waitFor();
       await settled(app);
+      // The list on the way shows its rows once its load has answered.
+      await top(app)
+        .getByRole(screen.role ?? 'button', { name: screen.label })
+        .first()
+        .waitFor({ timeout: 5000 })
+        .catch(() => undefined);
     }
     const opener = await control(app, screen.label, screen.role);
     return opener ? measure(app, opener, screen.route) : null;
   };
   const blankSwitch = () => measure(blank, blank.getByRole('button', { name: 'Switch' }), null);
 
-  const times = new Map(SCREENS.map((s) => [s.name, []]));
+  const chosen = SCREENS.filter((s) => !ONLY || ONLY.includes(s.name));
+  const times = new Map(chosen.map((s) => [s.name, []]));
   const blanks = [];
   // The first visit loads each lazy screen's code, which is not what this measures.
-  for (const screen of SCREENS) if ((await open(screen)) === null) times.delete(screen.name);
+  for (const screen of chosen) if ((await open(screen)) === null) times.delete(screen.name);
   await blankSwitch();
   for (let r = 0; r < ROUNDS; r++) {
-    for (const screen of SCREENS) {
+    for (const screen of chosen) {
       if (!times.has(screen.name)) continue;
       if (r % 2 === 0) blanks.push(await blankSwitch());
       times.get(screen.name).push(await open(screen));
@@ -187,7 +202,7 @@ try {
     console.log(
       `  ${row.name.padEnd(30)} ${row.ms.toFixed(0).padStart(5)} ms  ${row.ratio.toFixed(2)}x${row.ratio > GOAL ? '  MISSED' : ''}`,
     );
-  const skipped = SCREENS.filter((s) => !times.has(s.name)).map((s) => s.name);
+  const skipped = chosen.filter((s) => !times.has(s.name)).map((s) => s.name);
   if (skipped.length > 0) console.log(`  skipped (no control for them in this build): ${skipped.join(', ')}`);
   const worst = [...rows].sort((a, b) => b.ratio - a.ratio).slice(0, 3);
   console.log(`  worst three: ${worst.map((w) => `${w.name} ${w.ratio.toFixed(2)}x`).join(', ')}`);

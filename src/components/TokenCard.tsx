@@ -1,4 +1,4 @@
-import { IonButton, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
 import { flashOutline, timeOutline } from 'ionicons/icons';
 import { parseInstant } from '../core/dates';
 import { field, jsonText, type JsonObject } from '../core/json';
@@ -68,10 +68,11 @@ export function TokenCard({ token, balance, session, onStart }: TokenCardProps) 
           </div>
         </>
       ) : (
-        <IonButton fill="outline" className="token-card-start" onClick={onStart}>
-          <Icon slot="start" icon={flashOutline} />
+        // A native button: Home shows four, and each of Ionic's would bring a component and a ripple.
+        <button type="button" className="token-card-start" onClick={onStart}>
+          <Icon icon={flashOutline} />
           Start Mining
-        </IonButton>
+        </button>
       )}
     </section>
   );

@@ -3,8 +3,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -19,6 +17,7 @@ import { formatDate, type BlogPost } from './blogPosts';
 import './blog.css';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
+import { PullToRefresh } from '../../components/PullToRefresh';
 
 function PostCard({ post, s }: { post: BlogPost; s: BlogPageState }) {
   const marked = s.isBookmarked(post);
@@ -71,13 +70,7 @@ export default function BlogPage() {
       </IonHeader>
       <IonContent className="blog-content">
         {/* Kept mounted while a load runs, so a pull's refresher can settle when it ends. */}
-        <IonRefresher
-          slot="fixed"
-          className={s.isLoading ? 'blog-refresher-quiet' : undefined}
-          onIonRefresh={pullToRefresh}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh quiet={s.isLoading} onRefresh={pullToRefresh} />
         {s.isLoading ? (
           <div className="blog-center">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />

@@ -5,8 +5,6 @@ import {
   IonFabButton,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonTitle,
   IonToolbar,
   type RefresherEventDetail,
@@ -23,6 +21,7 @@ import { Centered, Spinner } from './parts';
 import './community.css';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
+import { PullToRefresh } from '../../components/PullToRefresh';
 
 export default function GroupListPage() {
   const services = useServices();
@@ -55,14 +54,7 @@ export default function GroupListPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="community-content">
-        <IonRefresher
-          slot="fixed"
-          className={s.isLoading ? 'community-refresher-quiet' : undefined}
-          disabled={errorView}
-          onIonRefresh={pullToRefresh}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh quiet={s.isLoading} disabled={errorView} onRefresh={pullToRefresh} />
         {s.isLoading ? (
           <Spinner label="Loading groups" />
         ) : errorView ? (

@@ -2,8 +2,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -19,6 +17,7 @@ import { TOKENS } from '../../core/tokens';
 import { COUNTDOWN_SECONDS, HomePageState } from './homePageState';
 import './home.css';
 import { Icon } from '../../components/Icon';
+import { PullToRefresh } from '../../components/PullToRefresh';
 
 export default function HomePage() {
   const services = useServices();
@@ -39,15 +38,8 @@ export default function HomePage() {
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          <IonRefresher
-            slot="fixed"
-            className={s.isLoading ? 'home-refresher-quiet' : undefined}
-            // A pull while the spinner shows would start a second, overlapping load.
-            disabled={s.isLoading}
-            onIonRefresh={refresh}
-          >
-            <IonRefresherContent />
-          </IonRefresher>
+          {/* A pull while the spinner shows would start a second, overlapping load. */}
+          <PullToRefresh quiet={s.isLoading} disabled={s.isLoading} onRefresh={refresh} />
           {s.isLoading ? (
             <div className="page-spinner">
               <IonSpinner name="crescent" color="primary" aria-label="Loading" />

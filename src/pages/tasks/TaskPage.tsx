@@ -4,8 +4,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -46,6 +44,7 @@ import {
 import './tasks.css';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
+import { PullToRefresh } from '../../components/PullToRefresh';
 
 const TASK_ICONS: Record<TaskRowState, { icon: string; label: string }> = {
   completed: { icon: checkmarkCircle, label: 'Completed' },
@@ -258,13 +257,7 @@ export default function TaskPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <IonRefresher
-          slot="fixed"
-          className={s.isLoading ? 'tasks-refresher-quiet' : undefined}
-          onIonRefresh={pullToRefresh}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh quiet={s.isLoading} onRefresh={pullToRefresh} />
         {s.isLoading ? (
           <div className="page-spinner">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />

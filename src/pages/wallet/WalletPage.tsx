@@ -3,8 +3,6 @@ import {
   IonContent,
   IonHeader,
   IonPage,
-  IonRefresher,
-  IonRefresherContent,
   IonSpinner,
   IonTitle,
   IonToolbar,
@@ -20,6 +18,7 @@ import { WalletPageState } from './walletPageState';
 import './wallet.css';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
+import { PullToRefresh } from '../../components/PullToRefresh';
 
 function RefreshButton({ label, onRefresh }: { label: string; onRefresh: () => void }) {
   return (
@@ -78,14 +77,7 @@ export default function WalletPage() {
       </IonHeader>
       <IonContent className="wallet-content">
         {/* Kept mounted while a pull's load runs, so the refresher can settle when it ends. */}
-        <IonRefresher
-          slot="fixed"
-          className={s.isLoading ? 'wallet-refresher-quiet' : undefined}
-          disabled={s.isLoading || errorView}
-          onIonRefresh={pullToRefresh}
-        >
-          <IonRefresherContent />
-        </IonRefresher>
+        <PullToRefresh quiet={s.isLoading} disabled={s.isLoading || errorView} onRefresh={pullToRefresh} />
         {s.isLoading ? (
           <div className="wallet-center">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />
