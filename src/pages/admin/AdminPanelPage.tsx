@@ -7,9 +7,9 @@ import { usePageState } from '../../components/usePageState';
 import { GroupRow } from '../chat/GroupRow';
 import { Centered, Spinner } from '../chat/parts';
 import { AdminPanelPageState } from './adminPanelPageState';
+import { Icon } from '../../components/Icon';
 import '../chat/community.css';
 import './admin.css';
-import { Icon } from '../../components/Icon';
 
 export default function AdminPanelPage() {
   const services = useServices();

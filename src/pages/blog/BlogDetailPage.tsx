@@ -5,8 +5,8 @@ import { useRouteParams, useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { BlogDetailPageState } from './blogDetailPageState';
 import { BlogCover, BlogMeta, BlogTags } from './BlogParts';
-import './blog.css';
 import { IconButton } from '../../components/IconButton';
+import './blog.css';
 
 export default function BlogDetailPage() {
   const services = useServices();

@@ -14,10 +14,10 @@ import { usePageState } from '../../components/usePageState';
 import { BlogPageState } from './blogPageState';
 import { BlogCover, BlogMeta, BlogTags } from './BlogParts';
 import { formatDate, type BlogPost } from './blogPosts';
-import './blog.css';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import './blog.css';
 
 function PostCard({ post, s }: { post: BlogPost; s: BlogPageState }) {
   const marked = s.isBookmarked(post);

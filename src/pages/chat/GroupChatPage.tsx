@@ -15,9 +15,9 @@ import { usePageState } from '../../components/usePageState';
 import { GroupChatPageState, groupChatParams } from './groupChatPageState';
 import { MessageList } from './MessageList';
 import { Spinner } from './parts';
-import './community.css';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
+import './community.css';
 
 export default function GroupChatPage() {
   const services = useServices();

@@ -18,10 +18,10 @@ import { CreateGroupSheet } from './CreateGroupSheet';
 import { GroupListPageState } from './groupListPageState';
 import { GroupRow } from './GroupRow';
 import { Centered, Spinner } from './parts';
-import './community.css';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import './community.css';
 
 export default function GroupListPage() {
   const services = useServices();

@@ -15,9 +15,9 @@ import { TokenCard } from '../../components/TokenCard';
 import { usePageState } from '../../components/usePageState';
 import { TOKENS } from '../../core/tokens';
 import { COUNTDOWN_SECONDS, HomePageState } from './homePageState';
-import './home.css';
 import { Icon } from '../../components/Icon';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import './home.css';
 
 export default function HomePage() {
   const services = useServices();

@@ -16,9 +16,9 @@ import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
 import { AccountRow, Divider } from '../profile/AccountRow';
 import { KYC_FIELDS, KycPageState } from './kycPageState';
+import { Icon } from '../../components/Icon';
 import '../profile/account.css';
 import './kyc.css';
-import { Icon } from '../../components/Icon';
 
 export default function KycPage() {
   const services = useServices();

@@ -5,8 +5,8 @@ import { useServices } from '../../components/navigation';
 import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
 import { usePageState } from '../../components/usePageState';
 import { ChangePasswordPageState, type PasswordField } from './changePasswordPageState';
-import '../profile/account.css';
 import { Icon } from '../../components/Icon';
+import '../profile/account.css';
 
 const FIELDS: readonly {
   key: PasswordField;

@@ -27,10 +27,10 @@ import { ButtonSpinner } from '../../components/PasswordInput';
 import { usePageState } from '../../components/usePageState';
 import { AccountRow, Divider } from './AccountRow';
 import { ProfilePageState } from './profilePageState';
-import './account.css';
-import './profile.css';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
+import './account.css';
+import './profile.css';
 
 export default function ProfilePage() {
   const services = useServices();

@@ -22,9 +22,9 @@ import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { ReferralPageState } from './referralPageState';
-import './referral.css';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
+import './referral.css';
 
 function StatTile({ label, value }: { label: string; value: string }) {
   return (

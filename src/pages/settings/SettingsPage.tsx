@@ -13,9 +13,9 @@ import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { SettingsPageState } from './settingsPageState';
+import { Icon } from '../../components/Icon';
 import '../profile/account.css';
 import './settings.css';
-import { Icon } from '../../components/Icon';
 
 export default function SettingsPage() {
   const services = useServices();

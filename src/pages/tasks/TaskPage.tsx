@@ -41,10 +41,10 @@ import {
   type SuggestedTask,
   type TaskRowState,
 } from './taskPageState';
-import './tasks.css';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import './tasks.css';
 
 const TASK_ICONS: Record<TaskRowState, { icon: string; label: string }> = {
   completed: { icon: checkmarkCircle, label: 'Completed' },

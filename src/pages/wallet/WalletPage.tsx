@@ -15,10 +15,10 @@ import { usePageState } from '../../components/usePageState';
 import { assetUrl } from '../../core/tokens';
 import { DepositDialog, TokenDetailsSheet } from './TokenDetailsSheet';
 import { WalletPageState } from './walletPageState';
-import './wallet.css';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import './wallet.css';
 
 function RefreshButton({ label, onRefresh }: { label: string; onRefresh: () => void }) {
   return (
