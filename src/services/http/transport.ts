@@ -34,16 +34,29 @@ function multipartForm(body: MultipartForm): FormData {
   return form;
 }
 
-function encodeBody(request: HttpRequest, headers: Headers): BodyInit | undefined {
+interface EncodedBody {
+  readonly body?: BodyInit;
+  readonly headers: Record<string, string>;
+}
+
+/** The body as fetch sends it, with the headers it needs; a request without a body keeps its own. */
+function encodeBody(request: HttpRequest): EncodedBody {
   const body = request.body;
-  if (body === undefined) return undefined;
-  if (isMultipart(body)) {
-    // The browser writes the multipart content type with its boundary, and the length of every part.
-    headers.delete('content-type');
-    return multipartForm(body);
+  if (body === undefined) return { headers: request.headers };
+  const multipart = isMultipart(body);
+  const headers: Record<string, string> = {};
+  let typed = false;
+  for (const [name, value] of Object.entries(request.headers)) {
+    if (name.toLowerCase() === 'content-type') {
+      // The browser writes the multipart content type with its boundary, and the length of every part.
+      if (multipart) continue;
+      typed = true;
+    }
+    headers[name] = value;
   }
-  if (!headers.has('content-type')) headers.set('content-type', 'application/json');
-  return stringifyJson(body);
+  if (multipart) return { body: multipartForm(body), headers };
+  if (!typed) headers['content-type'] = 'application/json';
+  return { body: stringifyJson(body), headers };
 }
 
 const CERTIFICATE_CODES = /CERT|SELF_SIGNED|UNABLE_TO_VERIFY|ERR_TLS|UNABLE_TO_GET_ISSUER/;
@@ -59,6 +72,9 @@ function networkKind(error: unknown): FailureKind {
   return 'unknown';
 }
 
+// Decoding without streaming keeps no state between calls, so one decoder serves every answer.
+const UTF8 = new TextDecoder('utf-8', { fatal: false });
+
 type Fail = (kind: FailureKind, cause?: unknown, response?: HttpResponse) => HttpFailure;
 
 /** Decodes a body by its content type; a status outside 2xx fails with the decoded response. */
@@ -69,7 +85,7 @@ function decodeResponse(
   bytes: ArrayBuffer | Uint8Array,
   fail: Fail,
 ): HttpResponse {
-  const text = new TextDecoder('utf-8', { fatal: false }).decode(bytes);
+  const text = UTF8.decode(bytes);
   let data: HttpResponse['data'];
   if (isJsonContentType(contentType)) {
     try {
@@ -102,7 +118,6 @@ export function sendOnce(options: TransportOptions, request: HttpRequest): Promi
  */
 async function sendWithFetch(options: TransportOptions, request: HttpRequest): Promise<HttpResponse> {
   const url = requestUrl(options.baseUrl, request);
-  const headers = new Headers(request.headers);
   const controller = new AbortController();
   let timedOut = false;
   const timer = setTimeout(() => {
@@ -113,16 +128,16 @@ async function sendWithFetch(options: TransportOptions, request: HttpRequest): P
   request.signal?.addEventListener('abort', onCancel, { once: true });
   const fail: Fail = (kind, cause, response) => new HttpFailure(kind, request, url, response, cause);
   try {
-    let body: BodyInit | undefined;
+    let encoded: EncodedBody;
     try {
-      body = encodeBody(request, headers);
+      encoded = encodeBody(request);
     } catch (error) {
       throw fail('unknown', error);
     }
     let raw: Response;
     let bytes: ArrayBuffer;
     try {
-      raw = await fetch(url, { method: request.method, headers, body, signal: controller.signal });
+      raw = await fetch(url, { method: request.method, ...encoded, signal: controller.signal });
       bytes = await raw.arrayBuffer();
     } catch (error) {
       if (timedOut) throw fail('receiveTimeout', error);
