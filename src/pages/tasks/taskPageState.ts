@@ -146,8 +146,11 @@ export class TaskPageState extends PageState {
     const serial = ++this.loadSerial;
     this.render(() => (this.isLoading = true));
     try {
-      const status = await this.services.rewards.checkinStatus();
-      const tasks = await this.fetchAdminTasks();
+      // The stored check-in values and the backend's tasks are read side by side.
+      const [status, tasks] = await Promise.all([
+        this.services.rewards.checkinStatus(),
+        this.fetchAdminTasks(),
+      ]);
       if (serial !== this.loadSerial) return;
       this.render(() => {
         this.applyStatus(status);

@@ -33,13 +33,13 @@ export class RewardsService {
   ) {}
 
   async checkinStatus(): Promise<CheckinStatus> {
-    const last = parseInstant(await this.store.get('dailyCheckin_last'));
-    return {
-      last,
-      checkedInToday: isCheckedInToday(last, this.clock.now()),
-      streak: await this.store.get('dailyCheckin_streak'),
-      total: await this.store.get('dailyCheckin_total'),
-    };
+    const [stored, streak, total] = await Promise.all([
+      this.store.get('dailyCheckin_last'),
+      this.store.get('dailyCheckin_streak'),
+      this.store.get('dailyCheckin_total'),
+    ]);
+    const last = parseInstant(stored);
+    return { last, checkedInToday: isCheckedInToday(last, this.clock.now()), streak, total };
   }
 
   /** Claims today's check-in; `before` (an ad) runs first, inside the guard, so a second tap waits. */
