@@ -5,7 +5,8 @@ interface PullToRefreshProps {
   /** Hides the indicator while the page shows its own loading state. */
   readonly quiet?: boolean;
   readonly disabled?: boolean;
-  readonly onRefresh: (event: CustomEvent<RefresherEventDetail>) => void;
+  /** The page's load; the pull's indicator settles when it ends, whether it worked or not. */
+  readonly onRefresh: () => Promise<unknown>;
 }
 
 /**
@@ -29,7 +30,11 @@ export function PullToRefresh({ quiet = false, disabled = false, onRefresh }: Pu
       slot="fixed"
       className={quiet ? 'refresher-quiet' : undefined}
       disabled={disabled}
-      onIonRefresh={onRefresh}
+      onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+        void onRefresh()
+          .catch(() => undefined)
+          .finally(() => event.detail.complete());
+      }}
     >
       <IonRefresherContent />
     </IonRefresher>

@@ -1,13 +1,4 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { bookmark, bookmarkOutline, closeCircle, newspaperOutline, refresh, search } from 'ionicons/icons';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
@@ -50,9 +41,6 @@ function PostCard({ post, s }: { post: BlogPost; s: BlogPageState }) {
 export default function BlogPage() {
   const services = useServices();
   const s = usePageState(() => new BlogPageState(services));
-  const pullToRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void s.refresh().finally(() => event.detail.complete());
-  };
   return (
     <IonPage className="blog-page">
       <IonHeader className="ion-no-border">
@@ -70,7 +58,7 @@ export default function BlogPage() {
       </IonHeader>
       <IonContent className="blog-content">
         {/* Kept mounted while a load runs, so a pull's refresher can settle when it ends. */}
-        <PullToRefresh quiet={s.isLoading} onRefresh={pullToRefresh} />
+        <PullToRefresh quiet={s.isLoading} onRefresh={() => s.refresh()} />
         {s.isLoading ? (
           <div className="blog-center">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />

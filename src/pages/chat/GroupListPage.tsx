@@ -7,7 +7,6 @@ import {
   IonPage,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import { add, chevronForward, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
@@ -37,9 +36,6 @@ export default function GroupListPage() {
     });
   }, [navigator, s, sheetOpen]);
 
-  const pullToRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void s.load().finally(() => event.detail.complete());
-  };
   const errorView = !s.isLoading && s.errorText !== undefined;
 
   return (
@@ -54,7 +50,7 @@ export default function GroupListPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="community-content">
-        <PullToRefresh quiet={s.isLoading} disabled={errorView} onRefresh={pullToRefresh} />
+        <PullToRefresh quiet={s.isLoading} disabled={errorView} onRefresh={() => s.load()} />
         {s.isLoading ? (
           <Spinner label="Loading groups" />
         ) : errorView ? (

@@ -1,12 +1,4 @@
-import {
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { calendar, people, playCircle } from 'ionicons/icons';
 import { CountdownSheet } from '../../components/CountdownSheet';
 import { HeaderGreeting } from '../../components/HeaderGreeting';
@@ -23,12 +15,6 @@ export default function HomePage() {
   const services = useServices();
   const { navigator } = services;
   const s = usePageState(() => new HomePageState(services));
-  const refresh = (event: CustomEvent<RefresherEventDetail>): void => {
-    void s
-      .loadAll()
-      .catch(() => undefined)
-      .finally(() => event.detail.complete());
-  };
   return (
     <>
       <IonPage className="home-page">
@@ -39,7 +25,7 @@ export default function HomePage() {
         </IonHeader>
         <IonContent>
           {/* A pull while the spinner shows would start a second, overlapping load. */}
-          <PullToRefresh quiet={s.isLoading} disabled={s.isLoading} onRefresh={refresh} />
+          <PullToRefresh quiet={s.isLoading} disabled={s.isLoading} onRefresh={() => s.loadAll()} />
           {s.isLoading ? (
             <div className="page-spinner">
               <IonSpinner name="crescent" color="primary" aria-label="Loading" />

@@ -7,7 +7,6 @@ import {
   IonSpinner,
   IonTitle,
   IonToolbar,
-  type RefresherEventDetail,
 } from '@ionic/react';
 import {
   bulb,
@@ -104,16 +103,13 @@ function CheckinCard({ s }: { s: TaskPageState }) {
 }
 
 function AdminTaskRow({ task, onOpen }: { task: AdminTask; onOpen: () => void }) {
-  const state = TASK_ICONS[taskIconState(task)];
+  const kind = taskIconState(task);
+  const state = TASK_ICONS[kind];
   const subtitle = taskSubtitle(task);
   return (
     <li className="tasks-row-item">
       <button type="button" className="tasks-row" onClick={onOpen}>
-        <Icon
-          className={`tasks-row-lead task-state-${taskIconState(task)}`}
-          icon={state.icon}
-          label={state.label}
-        />
+        <Icon className={`tasks-row-lead task-state-${kind}`} icon={state.icon} label={state.label} />
         <span className="tasks-row-text">
           <span className="tasks-row-title">{task.title}</span>
           {subtitle !== '' && <span className="tasks-row-subtitle">{subtitle}</span>}
@@ -238,13 +234,6 @@ export default function TaskPage() {
     });
   }, [navigator, s, dialogOpen]);
 
-  const pullToRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void s
-      .load()
-      .catch(() => undefined)
-      .finally(() => event.detail.complete());
-  };
-
   return (
     <IonPage className="tasks-page">
       <IonHeader className="ion-no-border">
@@ -257,7 +246,7 @@ export default function TaskPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <PullToRefresh quiet={s.isLoading} onRefresh={pullToRefresh} />
+        <PullToRefresh quiet={s.isLoading} onRefresh={() => s.load()} />
         {s.isLoading ? (
           <div className="page-spinner">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />

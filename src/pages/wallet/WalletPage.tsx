@@ -1,13 +1,4 @@
-import {
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-  type RefresherEventDetail,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
 import { refresh, wallet } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useServices } from '../../components/navigation';
@@ -58,10 +49,6 @@ export default function WalletPage() {
     });
   }, [navigator, s, dialogOpen]);
 
-  const pullToRefresh = (event: CustomEvent<RefresherEventDetail>) => {
-    void s.fetchBalances().finally(() => event.detail.complete());
-  };
-
   const errorView = !s.isLoading && s.errorText !== undefined;
   const summary = s.summaryHeader();
 
@@ -77,7 +64,11 @@ export default function WalletPage() {
       </IonHeader>
       <IonContent className="wallet-content">
         {/* Kept mounted while a pull's load runs, so the refresher can settle when it ends. */}
-        <PullToRefresh quiet={s.isLoading} disabled={s.isLoading || errorView} onRefresh={pullToRefresh} />
+        <PullToRefresh
+          quiet={s.isLoading}
+          disabled={s.isLoading || errorView}
+          onRefresh={() => s.fetchBalances()}
+        />
         {s.isLoading ? (
           <div className="wallet-center">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />
