@@ -64,5 +64,10 @@ test('the offline banner shows while the network is gone, on every screen', asyn
   await page.context().setOffline(false);
   await expect(banner).toBeHidden();
   await retry.click();
-  await expect(top(page).getByText('Total Balance')).toBeVisible();
+  // A browser that keeps the failed fetch starts the app afresh instead; the member is still signed in.
+  const wallet = top(page).getByText('Total Balance');
+  await expect(wallet.or(top(page).getByText('Start Mining').first())).toBeVisible();
+  if (!(await wallet.isVisible()))
+    await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Wallet' }).click();
+  await expect(wallet).toBeVisible();
 });

@@ -28,6 +28,18 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
   }
 }
 
+/**
+ * Some browsers keep a failed module fetch (and the failed preloads of its imports) for the life of the
+ * document, so a second import fails at once without asking the network: only a fresh document helps then.
+ */
+function orReload(load: Load): Load {
+  return () =>
+    load().catch((error: unknown) => {
+      if (navigator.onLine) window.location.reload();
+      throw error;
+    });
+}
+
 /** A screen in a chunk of its own, fetched the first time it is shown. */
 export function lazyScreen(load: Load): ComponentType {
   let Loaded = lazy(load);
@@ -35,7 +47,7 @@ export function lazyScreen(load: Load): ComponentType {
     const [attempt, setAttempt] = useState(0);
     const retry = (): void => {
       // React keeps a failed import; a retry needs a fresh one.
-      Loaded = lazy(load);
+      Loaded = lazy(orReload(load));
       setAttempt((n) => n + 1);
     };
     return (
