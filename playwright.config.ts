@@ -28,9 +28,10 @@ process.env.E2E_DATA_DIR = dataDir;
 export default defineConfig({
   testDir: 'e2e',
   testMatch: '**/*.e2e.ts',
-  // One backend on the app's fixed port serves every test, each with members of its own.
+  // One backend on the app's fixed port serves every test, each with members of its own; shards of the
+  // suite (scripts/e2e.mjs) run side by side on loopback addresses of their own, split test by test.
   workers: 1,
-  fullyParallel: false,
+  fullyParallel: true,
   retries: 0,
   timeout: 60_000,
   expect: { timeout: 10_000 },
@@ -72,7 +73,7 @@ export default defineConfig({
     },
     {
       command:
-        `npx vite build --outDir dist-e2e/plain --emptyOutDir && npx vite preview --outDir dist-e2e/plain --host ${host} --port 4173 --strictPort --bypass-lock`,
+        `npx vite build --outDir dist-e2e/${host}/plain --emptyOutDir --bypass-lock && npx vite preview --outDir dist-e2e/${host}/plain --host ${host} --port 4173 --strictPort --bypass-lock`,
       url: APP_URL,
       reuseExistingServer: false,
       timeout: 120_000,
@@ -80,7 +81,7 @@ export default defineConfig({
     },
     {
       command:
-        `npx vite build --outDir dist-e2e/ads --emptyOutDir && npx vite preview --outDir dist-e2e/ads --host ${host} --port 4174 --strictPort --bypass-lock`,
+        `npx vite build --outDir dist-e2e/${host}/ads --emptyOutDir --bypass-lock && npx vite preview --outDir dist-e2e/${host}/ads --host ${host} --port 4174 --strictPort --bypass-lock`,
       url: APP_WITH_ADS_URL,
       reuseExistingServer: false,
       timeout: 120_000,
