@@ -1,5 +1,6 @@
 // Read-speed benchmark of the stand-in backend: a freshly seeded server on loopback, each read route measured
 // right after the health route in the same round, so that the ratios do not depend on how busy the machine is.
+// Then picture reads during a sign-in flood, against the same reads idle, alternating.
 import { fork } from 'node:child_process';
 import fs from 'node:fs';
 import os from 'node:os';
@@ -12,6 +13,11 @@ const SECONDS = Number(process.env.BENCH_SECONDS ?? 2);
 const CONNECTIONS = [10, 100];
 const P99_GOAL_MS = 20;
 const MESSAGES = 200;
+// "reads,flood" by default; naming one part runs only that part.
+const PARTS = new Set((process.env.BENCH_SERVER_PARTS ?? 'reads,flood').split(',').map((p) => p.trim()));
+const FLOOD_SIGN_INS_PER_SECOND = Number(process.env.BENCH_FLOOD_RATE ?? 80);
+const FLOOD_P99_GOAL = 3;
+const PICTURE_BYTES = 256 * 1024;
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-'));
@@ -33,6 +39,11 @@ const server = fork(path.join(root, 'server', 'src', 'main.ts'), [], {
     VELTO_LOG_LEVEL: 'warn',
     // Seeding posts a full message window in one go.
     VELTO_MESSAGES_PER_MINUTE: String(MESSAGES * 2),
+    // The flood signs in within the limits, all from this machine's one address.
+    VELTO_SIGNIN_SUCCESS_RATE_LIMIT: '1000000',
+    VELTO_SIGNIN_RATE_LIMIT: '1000000',
+    VELTO_SIGNIN_ACCOUNT_FAILURES: '1000000',
+    VELTO_MAX_CONNECTIONS_PER_ADDRESS: '1000',
   },
 });
 
@@ -89,6 +100,19 @@ for (let i = 0; i < MESSAGES; i++) {
   });
 }
 
+const picture = new FormData();
+picture.append('conversationId', groupId);
+const pictureBytes = new Uint8Array(PICTURE_BYTES);
+pictureBytes.set([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+picture.append('media', new Blob([pictureBytes], { type: 'image/png' }), 'bench.png');
+const uploaded = await fetch(`${api}/messages/upload`, {
+  method: 'POST',
+  headers: { authorization: `Bearer ${token}` },
+  body: picture,
+});
+if (!uploaded.ok) throw new Error(`the picture upload answered ${uploaded.status}`);
+const pictureUrl = ((await uploaded.json()) as { data: { mediaUrl: string } }).data.mediaUrl;
+
 interface Target {
   readonly name: string;
   readonly route: string;
@@ -128,12 +152,13 @@ const median = (values: number[]): number => {
   return sorted.length % 2 === 1 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
 };
 
-// Warms the server's code paths and caches before anything counts.
-for (const target of [{ route: '/health' }, ...TARGETS]) await measure(target.route, 10, 1);
-
 let allMet = true;
 const fmt = (n: number, digits = 0): string => n.toFixed(digits).padStart(8);
-for (const connections of CONNECTIONS) {
+// Warms the server's code paths and caches before anything counts.
+if (PARTS.has('reads')) {
+  for (const target of [{ route: '/health' }, ...TARGETS]) await measure(target.route, 10, 1);
+}
+for (const connections of PARTS.has('reads') ? CONNECTIONS : []) {
   const health: Figures[] = [];
   const byTarget = new Map<string, { ratio: number[]; rps: number[]; p99: number[]; failed: number }>();
   for (let round = 0; round < ROUNDS; round++) {
@@ -172,8 +197,67 @@ for (const connections of CONNECTIONS) {
     );
   }
 }
+// Picture reads go through the file system's thread pool, which password hashing must not hold up.
+async function pictureP99(): Promise<Figures> {
+  const result = await autocannon({ url: pictureUrl, connections: 10, duration: SECONDS });
+  return { rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors };
+}
+
+async function pictureP99DuringFlood(): Promise<{ reads: Figures; signIns: Figures }> {
+  const flood = autocannon({
+    url: `${api}/auth/login`,
+    method: 'POST',
+    headers: { 'content-type': 'application/json' },
+    body: JSON.stringify({ identifier: 'alice', password: 'velto-member' }),
+    connections: 20,
+    overallRate: FLOOD_SIGN_INS_PER_SECOND,
+    // Starts the flood a moment before the reads, so that they measure its steady state.
+    duration: SECONDS + 1,
+  });
+  await new Promise((resolve) => setTimeout(resolve, 500));
+  const reads = await pictureP99();
+  const result = await flood;
+  return {
+    reads,
+    signIns: { rps: result.requests.average, p99: result.latency.p99, failed: result.non2xx + result.errors },
+  };
+}
+
+/** Picture reads idle and during the flood, alternating; answers whether the goal was met. */
+async function floodSection(): Promise<boolean> {
+  await pictureP99();
+  const idle: Figures[] = [];
+  const flooded: Figures[] = [];
+  const signIns: Figures[] = [];
+  for (let round = 0; round < ROUNDS; round++) {
+    idle.push(await pictureP99());
+    const during = await pictureP99DuringFlood();
+    flooded.push(during.reads);
+    signIns.push(during.signIns);
+  }
+  const idleP99 = median(idle.map((f) => f.p99));
+  const floodP99 = median(flooded.map((f) => f.p99));
+  const floodRatio = floodP99 / Math.max(1, idleP99);
+  const floodFailed = [...idle, ...flooded, ...signIns].reduce((sum, f) => sum + f.failed, 0);
+  const floodMet = floodRatio <= FLOOD_P99_GOAL && floodFailed === 0;
+  console.log(
+    `\nPicture reads (${PICTURE_BYTES / 1024} KB, 10 connections) during a flood of ${FLOOD_SIGN_INS_PER_SECOND} sign-ins a second (${ROUNDS} rounds, medians)`,
+  );
+  console.log(`${'reads'.padEnd(22)}${'req/s'.padStart(8)}${'p99 ms'.padStart(8)}`);
+  console.log(`${'idle'.padEnd(22)}${fmt(median(idle.map((f) => f.rps)))}${fmt(idleP99)}`);
+  console.log(`${'during the flood'.padEnd(22)}${fmt(median(flooded.map((f) => f.rps)))}${fmt(floodP99)}`);
+  console.log(
+    `${'sign-ins'.padEnd(22)}${fmt(median(signIns.map((f) => f.rps)))}${fmt(median(signIns.map((f) => f.p99)))}`,
+  );
+  console.log(
+    `p99 during the flood ${floodRatio.toFixed(2)}x idle, goal at most ${FLOOD_P99_GOAL}x${floodFailed > 0 ? `, ${floodFailed} failed requests` : ''}: ${floodMet ? 'met' : 'NOT met'}`,
+  );
+  return floodMet;
+}
+if (PARTS.has('flood')) allMet = (await floodSection()) && allMet;
+
 console.log(
-  `\nGoals: balances, active sessions and tasks at least 0.5x the health route, the ${MESSAGES}-message list at least 0.2x, p99 under ${P99_GOAL_MS} ms at 10 connections: ${allMet ? 'met' : 'NOT met'}.`,
+  `\nGoals: balances, active sessions and tasks at least 0.5x the health route, the ${MESSAGES}-message list at least 0.2x, p99 under ${P99_GOAL_MS} ms at 10 connections, picture reads' p99 during a sign-in flood within ${FLOOD_P99_GOAL}x of idle: ${allMet ? 'met' : 'NOT met'}.`,
 );
 stopServer();
 process.exitCode = allMet ? 0 : 1;
