@@ -1,4 +1,5 @@
-// npm start: the stand-in backend and the app's dev server together; Ctrl-C stops both.
+// npm start: the stand-in backend and the app's dev server together; Ctrl-C (or SIGTERM) stops both, and this
+// process ends with the server's exit code. package.json runs it with `exec`, so that npm's signals reach it.
 import { spawn } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import path from 'node:path';
@@ -18,6 +19,7 @@ if (!existsSync(viteCli) || !existsSync(path.join(root, 'node_modules', 'tsx')))
 
 const children = new Map();
 let stopping = false;
+let serverExitCode = 0;
 
 function run(name, args, withIpc) {
   const child = spawn(process.execPath, args, {
@@ -30,6 +32,7 @@ function run(name, args, withIpc) {
   }
   child.on('exit', (code, signal) => {
     children.delete(name);
+    if (name === 'server') serverExitCode = code ?? 1;
     if (stopping) return;
     // Ctrl-C reaches the children too and may end one before this process hears of it.
     const asked = code === 0 || signal === 'SIGINT' || signal === 'SIGTERM';
@@ -59,7 +62,7 @@ async function stop(code) {
       }),
   );
   await Promise.all(exits);
-  process.exit(code);
+  process.exit(code !== 0 ? code : serverExitCode);
 }
 
 process.on('SIGINT', () => void stop(0));

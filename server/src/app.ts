@@ -2,12 +2,16 @@ import fs from 'node:fs';
 import http from 'node:http';
 import path from 'node:path';
 import cors from '@fastify/cors';
-import helmet from 'helmet';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
-import { assertSafeToListen, ConfigError, isLoopbackHost, type ServerConfig } from './config';
-import { memberOf, type Ctx, type Dirs } from './context';
+import { answerClientError, refuseBarePreflight, SECURITY_HEADERS } from './answers';
+import { assertSafeToListen, ConfigError, type ServerConfig } from './config';
+import { guardConnections } from './connections';
+import { memberOf, type Ctx } from './context';
+import { prepareDataFolder } from './dataFolder';
 import { openDatabase, type Db } from './db';
+import { hashPool } from './hashPool';
+import { isLoopbackAddress } from './loopback';
 import { forbidden, HttpError } from './http';
 import { registerAccountRoutes } from './routes/account';
 import { registerAdminRoutes } from './routes/admin';
@@ -18,7 +22,7 @@ import { registerWalletRoutes } from './routes/wallet';
 import { validationMessage } from './schemas';
 import { AccessTokens } from './security';
 import { accountsWithDefaultPasswords, seedIfEmpty } from './seed';
-import { AccountBackoff, TooManyRequests, WindowCounter } from './throttle';
+import { memoryLimits, TooManyRequests } from './throttle';
 
 /** Fastify's own refusals, in words a member can read. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -39,36 +43,6 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 };
 
 const SHUTTING_DOWN = 'The server is restarting. Please try again in a moment.';
-const MINUTE = 60_000;
-const HOUR = 3600_000;
-
-/**
- * Helmet's headers, worked out once: the policy never changes, and rebuilding it on every answer
- * halved the throughput of every route.
- */
-function securityHeaders(): Readonly<Record<string, string>> {
-  const headers: Record<string, string> = {};
-  const response = {
-    setHeader: (name: string, value: unknown) => (headers[name.toLowerCase()] = String(value)),
-    removeHeader: (name: string) => delete headers[name.toLowerCase()],
-  };
-  helmet({
-    // A JSON API: nothing it answers may run scripts, be framed or be loaded by other sites' pages.
-    contentSecurityPolicy: { directives: { defaultSrc: ["'none'"], frameAncestors: ["'none'"] } },
-    crossOriginResourcePolicy: { policy: 'same-site' },
-    // Plain HTTP on a local network: a browser ignores the header there, and it would pin a future host.
-    strictTransportSecurity: false,
-  })({} as never, response as never, () => undefined);
-  return headers;
-}
-const SECURITY_HEADERS = securityHeaders();
-
-/** Headers for answers that never reach the hooks (addresses the router cannot take apart). */
-const BARE_SECURITY_HEADERS = {
-  'x-content-type-options': 'nosniff',
-  'content-security-policy': "default-src 'none'; frame-ancestors 'none'",
-  'cross-origin-resource-policy': 'same-site',
-};
 
 /** Identity comes from the token alone: these keys may only ever name the caller. */
 const IDENTITY_KEYS = ['userId', 'senderId', 'username'] as const;
@@ -91,32 +65,19 @@ export interface BuiltServer {
 }
 
 export async function buildServer(config: ServerConfig, publicUrl: () => string): Promise<BuiltServer> {
-  const dirs: Dirs = {
-    kyc: path.join(config.dataDir, 'uploads', 'kyc'),
-    media: path.join(config.dataDir, 'uploads', 'media'),
-    tmp: path.join(config.dataDir, 'uploads', 'tmp'),
-  };
-  for (const dir of [dirs.kyc, dirs.media, dirs.tmp]) fs.mkdirSync(dir, { recursive: true });
+  const dirs = prepareDataFolder(config.dataDir);
+  hashPool().resize(config.hashThreads);
   // Pieces of uploads cut off by a crash are never picked up again.
   for (const name of fs.readdirSync(dirs.tmp)) fs.rmSync(path.join(dirs.tmp, name), { force: true });
 
   const db = openDatabase(config.dataDir);
-  const now = config.now;
   const ctx: Ctx = {
     db,
     config,
     dirs,
     mediaUrl: (name) => `${publicUrl()}/api/media/${name}`,
     tokens: new AccessTokens(config.tokenSecret),
-    limits: {
-      signInFailuresByAddress: new WindowCounter(config.signInRateLimit, MINUTE, now),
-      signInSuccessesByAddress: new WindowCounter(config.signInSuccessRateLimit, MINUTE, now),
-      signInByAccount: new AccountBackoff(config.signInAccountFailures, config.signInLockMs, now),
-      signUpsByAddress: new WindowCounter(config.signUpRateLimit, HOUR, now),
-      passwordChangesByMember: new WindowCounter(config.passwordChangeLimit, HOUR, now),
-      uploadBytesByMember: new WindowCounter(config.uploadBytesPerHour, HOUR, now),
-      messagesByMember: new WindowCounter(config.messagesPerMinute, MINUTE, now),
-    },
+    limits: memoryLimits(config),
     closing: false,
   };
   try {
@@ -137,13 +98,14 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
     forceCloseConnections: 'idle',
     // Refused in the usual shape by the onRequest hook below instead.
     return503OnClosing: false,
+    clientErrorHandler: answerClientError,
     ajv: { customOptions: { coerceTypes: false, verbose: true, allErrors: false } },
     schemaErrorFormatter: (errors, dataVar) => new Error(validationMessage(errors[0]!, dataVar)),
     // Addresses the router cannot take apart (bad encoding, an overlong id) are bad input too.
     frameworkErrors: (_error, _request, reply) => {
       void (reply as FastifyReply)
         .code(400)
-        .headers(BARE_SECURITY_HEADERS)
+        .headers(SECURITY_HEADERS)
         .send({ message: 'The address of this request is not valid.' });
     },
   });
@@ -155,11 +117,13 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof TooManyRequests) void reply.header('retry-after', String(error.retryAfterSeconds));
+    // An oversized body is not read to its end: the connection goes with the answer.
+    if (error.statusCode === 411 || error.statusCode === 413) void reply.header('connection', 'close');
     if (error instanceof HttpError) return reply.code(error.statusCode).send({ message: error.message });
     if (error.validation) return reply.code(400).send({ message: error.message });
     const status = error.statusCode ?? 500;
     if (status >= 400 && status < 500) {
-      const kept = [401, 403, 404, 405, 413].includes(status) ? status : 400;
+      const kept = [401, 403, 404, 405, 411, 413].includes(status) ? status : 400;
       return reply
         .code(kept)
         .send({ message: FRAMEWORK_MESSAGES[error.code] ?? 'The request could not be read.' });
@@ -169,15 +133,17 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
   });
   app.setNotFoundHandler((_request, reply) => reply.code(404).send({ message: 'Not found.' }));
 
+  // Ahead of the CORS plugin, so that its answers carry them too.
+  app.addHook('onRequest', (_request, reply, done) => {
+    void reply.headers(SECURITY_HEADERS);
+    done();
+  });
+  app.addHook('onRequest', refuseBarePreflight);
   const origins = new Set(config.corsOrigins);
   await app.register(cors, {
     origin: (origin, callback) => callback(null, origin === undefined || origins.has(origin)),
     methods: ['GET', 'POST'],
     maxAge: 600,
-  });
-  app.addHook('onRequest', (_request, reply, done) => {
-    void reply.headers(SECURITY_HEADERS);
-    done();
   });
   app.addHook('onRequest', (_request, reply, done) => {
     if (!ctx.closing) return done();
@@ -261,8 +227,17 @@ export interface RunningServer {
   readonly apiUrl: string;
   readonly app: FastifyInstance;
   readonly db: Db;
+  /** The address bound, after resolving the host name. */
+  readonly address: string;
   /** Stops listening, ends idle connections, lets running requests finish within the grace period. */
   close(): Promise<void>;
+}
+
+function guard(server: http.Server, config: ServerConfig): void {
+  guardConnections(server, {
+    maxPerAddress: config.maxConnectionsPerAddress,
+    bodyTimeoutMs: config.bodyTimeoutMs,
+  });
 }
 
 /** The IPv6 side of localhost, when the machine's resolver names only 127.0.0.1 for it. */
@@ -271,6 +246,8 @@ async function listenOnIpv6Loopback(app: FastifyInstance, config: ServerConfig, 
     app.routing(request, response),
   );
   server.setTimeout(config.socketTimeoutMs);
+  server.on('clientError', answerClientError);
+  guard(server, config);
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
@@ -285,15 +262,28 @@ async function listenOnIpv6Loopback(app: FastifyInstance, config: ServerConfig, 
   }
 }
 
+/** The address to bind: localhost is this machine's loopback whatever the resolver says of it. */
+async function listenAddress(config: ServerConfig): Promise<string> {
+  if (config.host.trim().toLowerCase() === 'localhost') return '127.0.0.1';
+  try {
+    return await config.resolveHost(config.host.trim());
+  } catch (error) {
+    throw new ConfigError(`Cannot listen on ${config.host}: ${(error as Error).message}.`);
+  }
+}
+
 /** Opens the data folder, seeds it on first use and listens; port 0 picks a free port. */
 export async function startServer(config: ServerConfig): Promise<RunningServer> {
-  assertSafeToListen(config);
+  // The address decides what is safe, and that very address is bound, so that a name cannot pass for
+  // this machine while it stands for another.
+  const bindAddress = await listenAddress(config);
+  assertSafeToListen(config, bindAddress);
   let origin = '';
   const { app, db, ctx } = await buildServer(config, () => config.publicUrl ?? origin);
   const localhost = config.host.trim().toLowerCase() === 'localhost';
   let ipv6: http.Server | undefined;
   try {
-    if (!isLoopbackHost(config.host)) {
+    if (!isLoopbackAddress(bindAddress)) {
       const unsafe = await accountsWithDefaultPasswords(db);
       if (unsafe.length > 0) {
         throw new ConfigError(
@@ -302,7 +292,8 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
         );
       }
     }
-    await app.listen({ port: config.port, host: localhost ? '127.0.0.1' : config.host });
+    guard(app.server, config);
+    await app.listen({ port: config.port, host: bindAddress });
     if (localhost) {
       const bound = app.server.address();
       ipv6 = await listenOnIpv6Loopback(app, config, typeof bound === 'object' && bound ? bound.port : 0);
@@ -338,5 +329,5 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     });
     return closing;
   };
-  return { url: origin, apiUrl: `${origin}/api`, app, db, close };
+  return { url: origin, apiUrl: `${origin}/api`, app, db, address: bindAddress, close };
 }

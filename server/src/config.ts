@@ -1,5 +1,7 @@
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { defaultHashThreads } from './hashPool';
+import { isLoopbackAddress, resolveHost } from './loopback';
 
 /** Mining tokens, keyed by their balance key, with the type name the app sends. */
 export const TOKENS = [
@@ -43,16 +45,34 @@ export interface ServerConfig {
   readonly signInRateLimit: number;
   /** Successful sign-ins allowed per client address per minute, counted apart from the failures. */
   readonly signInSuccessRateLimit: number;
-  /** Failed sign-ins an account takes before it backs off. */
+  /** Failed sign-ins for one account from one address before that address backs off. */
   readonly signInAccountFailures: number;
-  /** The first back-off of an account; each further failure doubles it, up to an hour. */
+  /** The first back-off of an address for an account; each further failure doubles it, up to an hour. */
   readonly signInLockMs: number;
-  /** Password-change attempts allowed per member per hour. */
+  /**
+   * Failed sign-ins for one account from all addresses within the guard window that put it under guard:
+   * an address with a recent failure for it then backs off from its first failure, while an address
+   * without one still signs in.
+   */
+  readonly signInGuardFailures: number;
+  /** The guard window, counted from the account's first failure in it; a guess at its end starts a new one. */
+  readonly signInGuardMs: number;
+  /** Failed password-change attempts allowed per sign-in session per hour. */
   readonly passwordChangeLimit: number;
   /** Sign-ups allowed per client address per hour. */
   readonly signUpRateLimit: number;
+  /** Sign-outs allowed per client address per minute. */
+  readonly signOutRateLimit: number;
+  /** User searches allowed per member per minute. */
+  readonly userSearchRateLimit: number;
   readonly uploadBytesPerHour: number;
   readonly messagesPerMinute: number;
+  /** Password hashing threads, apart from the event loop and the file system's threads. */
+  readonly hashThreads: number;
+  /** Open connections allowed per client address (IPv6: per /64 network). */
+  readonly maxConnectionsPerAddress: number;
+  /** Longest pause between two pieces of a request body. */
+  readonly bodyTimeoutMs: number;
   /** Longest time to receive a whole request, body included. */
   readonly requestTimeoutMs: number;
   /** Longest time to receive a request's headers. */
@@ -71,6 +91,8 @@ export interface ServerConfig {
   readonly tokenSecret: string;
   readonly logLevel: string;
   readonly now: () => number;
+  /** The address a host name stands for; listening binds that address. */
+  readonly resolveHost: (host: string) => Promise<string>;
 }
 
 export class ConfigError extends Error {
@@ -95,10 +117,17 @@ export const ENV_NAMES = {
   signInSuccessRateLimit: 'VELTO_SIGNIN_SUCCESS_RATE_LIMIT',
   signInAccountFailures: 'VELTO_SIGNIN_ACCOUNT_FAILURES',
   signInLock: 'VELTO_SIGNIN_LOCK_SECONDS',
+  signInGuardFailures: 'VELTO_SIGNIN_GUARD_FAILURES',
+  signInGuard: 'VELTO_SIGNIN_GUARD_SECONDS',
   passwordChangeLimit: 'VELTO_PASSWORD_CHANGE_LIMIT',
   signUpRateLimit: 'VELTO_SIGNUP_RATE_LIMIT',
+  signOutRateLimit: 'VELTO_SIGNOUT_RATE_LIMIT',
+  userSearchRateLimit: 'VELTO_USER_SEARCH_RATE_LIMIT',
   uploadMbPerHour: 'VELTO_UPLOAD_MB_PER_HOUR',
   messagesPerMinute: 'VELTO_MESSAGES_PER_MINUTE',
+  hashThreads: 'VELTO_HASH_THREADS',
+  maxConnectionsPerAddress: 'VELTO_MAX_CONNECTIONS_PER_ADDRESS',
+  bodyTimeout: 'VELTO_BODY_TIMEOUT_SECONDS',
   requestTimeout: 'VELTO_REQUEST_TIMEOUT_SECONDS',
   headersTimeout: 'VELTO_HEADERS_TIMEOUT_SECONDS',
   keepAliveTimeout: 'VELTO_KEEP_ALIVE_TIMEOUT_SECONDS',
@@ -207,13 +236,22 @@ export function loadConfig(env: Env): ServerConfig {
     signInSuccessRateLimit: positiveInt(ENV_NAMES.signInSuccessRateLimit, 60),
     signInAccountFailures: positiveInt(ENV_NAMES.signInAccountFailures, 5),
     signInLockMs: seconds(ENV_NAMES.signInLock, 60),
+    signInGuardFailures: positiveInt(ENV_NAMES.signInGuardFailures, 20),
+    signInGuardMs: seconds(ENV_NAMES.signInGuard, 15 * 60),
     passwordChangeLimit: positiveInt(ENV_NAMES.passwordChangeLimit, 10),
     signUpRateLimit: positiveInt(ENV_NAMES.signUpRateLimit, 20),
+    signOutRateLimit: positiveInt(ENV_NAMES.signOutRateLimit, 60),
+    userSearchRateLimit: positiveInt(ENV_NAMES.userSearchRateLimit, 60),
     // Room for a KYC submission at the largest sizes and a few hundred chat pictures.
     uploadBytesPerHour: Math.round(
       positive(ENV_NAMES.uploadMbPerHour, Math.max(300, (3 * (maxImageBytes + maxVideoBytes)) / MB)) * MB,
     ),
     messagesPerMinute: positiveInt(ENV_NAMES.messagesPerMinute, 30),
+    hashThreads: positiveInt(ENV_NAMES.hashThreads, defaultHashThreads()),
+    // A browser opens six per site and a phone app two or three; many phones can share one address.
+    maxConnectionsPerAddress: positiveInt(ENV_NAMES.maxConnectionsPerAddress, 100),
+    // A moving upload sends something many times a second; a stalled one is not worth a connection.
+    bodyTimeoutMs: seconds(ENV_NAMES.bodyTimeout, 10),
     // Five minutes carry the largest KYC form (a picture and a video) at about 0.4 MB/s.
     requestTimeoutMs: seconds(ENV_NAMES.requestTimeout, 300),
     headersTimeoutMs: seconds(ENV_NAMES.headersTimeout, 10),
@@ -227,20 +265,16 @@ export function loadConfig(env: Env): ServerConfig {
     tokenSecret,
     logLevel,
     now: Date.now,
+    resolveHost,
   };
   if (config.headersTimeoutMs > config.requestTimeoutMs) {
     problems.push(`${ENV_NAMES.headersTimeout} must not exceed ${ENV_NAMES.requestTimeout}`);
   }
+  if (config.bodyTimeoutMs > config.requestTimeoutMs) {
+    problems.push(`${ENV_NAMES.bodyTimeout} must not exceed ${ENV_NAMES.requestTimeout}`);
+  }
   if (problems.length > 0) throw new ConfigError(`Invalid server settings: ${problems.join('; ')}.`);
   return config;
-}
-
-export function isLoopbackHost(host: string): boolean {
-  const h = host
-    .trim()
-    .toLowerCase()
-    .replace(/^\[(.*)\]$/, '$1');
-  return h === 'localhost' || h.endsWith('.localhost') || /^127(\.\d{1,3}){3}$/.test(h) || h === '::1';
 }
 
 // Passwords that guessing tools try first; longer ones of this kind still fall to a list attack.
@@ -304,16 +338,20 @@ export function secretBits(secret: string): number {
 // 32 random bytes: 64 hex digits or 43 base64 characters, allowing for a base64 text that lacks its symbols.
 export const MIN_SECRET_BITS = 250;
 
-/** Defaults that are public knowledge, and weak values of one's own, may only serve this machine. */
-export function assertSafeToListen(config: ServerConfig): void {
-  if (isLoopbackHost(config.host)) return;
+/**
+ * Defaults that are public knowledge, and weak values of one's own, may only serve this machine: judged by
+ * the address the server is about to bind, never by the name it was given.
+ */
+export function assertSafeToListen(config: ServerConfig, address: string): void {
+  if (isLoopbackAddress(address)) return;
+  const where = address === config.host ? address : `${config.host} (${address})`;
   const defaults: string[] = [];
   if (config.adminPassword === DEFAULT_ADMIN_PASSWORD) defaults.push(ENV_NAMES.adminPassword);
   if (config.memberPassword === DEFAULT_MEMBER_PASSWORD) defaults.push(ENV_NAMES.memberPassword);
   if (config.tokenSecret === DEFAULT_TOKEN_SECRET) defaults.push(ENV_NAMES.tokenSecret);
   if (defaults.length > 0) {
     throw new ConfigError(
-      `Refusing to listen on ${config.host} with the default ${defaults.join(', ')}: set your own values, or listen on localhost.`,
+      `Refusing to listen on ${where} with the default ${defaults.join(', ')}: set your own values, or listen on localhost.`,
     );
   }
   const weak: string[] = [];
@@ -331,7 +369,7 @@ export function assertSafeToListen(config: ServerConfig): void {
   }
   if (weak.length > 0) {
     throw new ConfigError(
-      `Refusing to listen on ${config.host} with weak settings: ${weak.join('; ')}. Choose stronger values, or listen on localhost.`,
+      `Refusing to listen on ${where} with weak settings: ${weak.join('; ')}. Choose stronger values, or listen on localhost.`,
     );
   }
 }

@@ -2,7 +2,7 @@ import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
 import type { Db } from './db';
 import type { AccessTokens } from './security';
-import type { AccountBackoff, WindowCounter } from './throttle';
+import type { Limits } from './throttle';
 
 export interface Dirs {
   readonly kyc: string;
@@ -21,17 +21,6 @@ export interface Ctx {
   readonly limits: Limits;
   /** Set once a shutdown starts: new requests are refused. */
   closing: boolean;
-}
-
-/** Counters of the throttles, kept in memory: a restart forgives everyone. */
-export interface Limits {
-  readonly signInFailuresByAddress: WindowCounter;
-  readonly signInSuccessesByAddress: WindowCounter;
-  readonly signInByAccount: AccountBackoff;
-  readonly signUpsByAddress: WindowCounter;
-  readonly passwordChangesByMember: WindowCounter;
-  readonly uploadBytesByMember: WindowCounter;
-  readonly messagesByMember: WindowCounter;
 }
 
 export interface Member {

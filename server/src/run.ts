@@ -3,12 +3,12 @@ import {
   ConfigError,
   DEFAULT_TOKEN_SECRET,
   ENV_NAMES,
-  isLoopbackHost,
   loadConfig,
   RATE_ENV_NAMES,
   type ServerConfig,
   type TokenKey,
 } from './config';
+import { isLoopbackAddress } from './loopback';
 import { accountsWithDefaultPasswords, demoAccounts, type DemoAccount } from './seed';
 
 function accountLine(account: DemoAccount): string {
@@ -38,12 +38,19 @@ function settingLines(config: ServerConfig, url: string): string[] {
     [ENV_NAMES.maxVideoMb, Number((config.maxVideoBytes / MB).toFixed(3))],
     [ENV_NAMES.signInRateLimit, `${config.signInRateLimit} failures per address per minute`],
     [ENV_NAMES.signInSuccessRateLimit, `${config.signInSuccessRateLimit} per address per minute`],
-    [ENV_NAMES.signInAccountFailures, `${config.signInAccountFailures} failures per account`],
+    [ENV_NAMES.signInAccountFailures, `${config.signInAccountFailures} failures per account and address`],
     [ENV_NAMES.signInLock, `${config.signInLockMs / 1000} s, doubling`],
-    [ENV_NAMES.passwordChangeLimit, `${config.passwordChangeLimit} per member per hour`],
+    [ENV_NAMES.signInGuardFailures, `${config.signInGuardFailures} failures per account from all addresses`],
+    [ENV_NAMES.signInGuard, `${config.signInGuardMs / 1000} s`],
+    [ENV_NAMES.passwordChangeLimit, `${config.passwordChangeLimit} failures per session per hour`],
     [ENV_NAMES.signUpRateLimit, `${config.signUpRateLimit} per address per hour`],
+    [ENV_NAMES.signOutRateLimit, `${config.signOutRateLimit} per address per minute`],
+    [ENV_NAMES.userSearchRateLimit, `${config.userSearchRateLimit} per member per minute`],
     [ENV_NAMES.uploadMbPerHour, `${Number((config.uploadBytesPerHour / MB).toFixed(3))} per member`],
     [ENV_NAMES.messagesPerMinute, `${config.messagesPerMinute} per member`],
+    [ENV_NAMES.hashThreads, config.hashThreads],
+    [ENV_NAMES.maxConnectionsPerAddress, config.maxConnectionsPerAddress],
+    [ENV_NAMES.bodyTimeout, `${config.bodyTimeoutMs / 1000} s`],
     [ENV_NAMES.requestTimeout, `${config.requestTimeoutMs / 1000} s`],
     [ENV_NAMES.headersTimeout, `${config.headersTimeoutMs / 1000} s`],
     [ENV_NAMES.keepAliveTimeout, `${config.keepAliveTimeoutMs / 1000} s`],
@@ -75,7 +82,7 @@ export async function run(): Promise<RunningServer> {
       `Warning: tokens are signed with the built-in development secret; set ${ENV_NAMES.tokenSecret} outside local use.`,
     );
   }
-  if (!isLoopbackHost(config.host) && config.publicUrl === undefined) {
+  if (!isLoopbackAddress(server.address) && config.publicUrl === undefined) {
     lines.push(
       `Warning: picture addresses use ${server.url}; set ${ENV_NAMES.publicUrl} to the address phones reach.`,
     );

@@ -5,6 +5,7 @@ import { pipeline } from 'node:stream/promises';
 import type { FastifyRequest } from 'fastify';
 import { badRequest, HttpError } from './http';
 import { newId } from './security';
+import { reserveOrRefuse, type Allowance } from './throttle';
 
 export type FileKind = 'image' | 'document' | 'video';
 
@@ -87,30 +88,92 @@ function megabytes(bytes: number): string {
   return mb >= 1 ? `${Number(mb.toFixed(1))} MB` : `${Math.ceil(bytes / 1024)} KB`;
 }
 
-/** Counts and keeps the first bytes; past the limit it swallows the rest so the sender still gets an answer. */
+const tooLarge = (message: string): HttpError => new HttpError(413, message);
+
+// Room for the text fields and the multipart framing around the files.
+const FORM_OVERHEAD_BYTES = 64 * 1024;
+
+/** The upload quota held for one form while it is read: its declared length first, then what came. */
+export interface UploadBudget {
+  /** Counts file bytes as they arrive, refused files included, so that the quota sees what was sent. */
+  received(bytes: number): void;
+  /** Keeps what was received against the quota and gives back the rest. */
+  settle(): Promise<void>;
+}
+
+export const uploadQuotaMessage = (wait: string): string =>
+  `You have uploaded too much in the last hour. Please try again in ${wait}.`;
+
+/**
+ * Reserves the form's declared length before any of it is read, so that uploads running side by side
+ * cannot pass the quota together. A form must declare its length (browsers and the app always do), which
+ * also bounds what is read.
+ */
+export async function reserveUpload(
+  request: FastifyRequest,
+  quota: Allowance,
+  key: string,
+  rules: Readonly<Record<string, FileRule>>,
+): Promise<UploadBudget> {
+  const maxBytes = Object.values(rules).reduce((sum, rule) => sum + rule.maxBytes, FORM_OVERHEAD_BYTES);
+  const header = request.headers['content-length'];
+  const declared = header === undefined ? NaN : Number(header);
+  if (!request.isMultipart()) throw badRequest('The request must be a multipart form.');
+  if (!Number.isSafeInteger(declared)) throw new HttpError(411, 'The form must declare its length.');
+  if (declared > maxBytes) throw tooLarge(`The form is too large (at most ${megabytes(maxBytes)}).`);
+  const reservation = await reserveOrRefuse(quota, key, uploadQuotaMessage, Math.max(1, declared));
+  let bytes = 0;
+  return {
+    received: (more) => void (bytes += more),
+    settle: () => reservation.commit(bytes),
+  };
+}
+
+/**
+ * Counts and keeps the first bytes, and writes no byte past the file's limit; the rest of an oversized file
+ * is read and dropped (the declared length bounds it) so that the sender still gets an answer.
+ */
 class Meter extends Transform {
   size = 0;
   head = Buffer.alloc(0);
-  constructor(private readonly limit: number) {
+  constructor(
+    private readonly limit: number,
+    private readonly budget: UploadBudget,
+  ) {
     super();
   }
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
+    this.budget.received(chunk.length);
     if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES)]);
-    done(null, this.size <= this.limit ? chunk : undefined);
+    const room = this.limit - (this.size - chunk.length);
+    done(null, room <= 0 ? undefined : room < chunk.length ? chunk.subarray(0, room) : chunk);
   }
 }
 
 /**
  * Reads a multipart form: text fields, and the named files streamed to the temporary folder under
- * names made here. Fails with a 400 for unknown parts, missing or oversized files and wrong file types.
+ * names made here. Fails with a 400 for unknown parts, missing files and wrong file types, and with a 413
+ * for an oversized file. The budget is settled whatever happens, counting every file byte sent.
  */
 export async function receiveForm(
   request: FastifyRequest,
   tmpDir: string,
   rules: Readonly<Record<string, FileRule>>,
-  /** Told the size of every file read, refused ones included, so that quotas see what was sent. */
-  onReceived: (bytes: number) => void = () => {},
+  budget: UploadBudget,
+): Promise<ReceivedForm> {
+  try {
+    return await readForm(request, tmpDir, rules, budget);
+  } finally {
+    await budget.settle();
+  }
+}
+
+async function readForm(
+  request: FastifyRequest,
+  tmpDir: string,
+  rules: Readonly<Record<string, FileRule>>,
+  budget: UploadBudget,
 ): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw badRequest('The request must be a multipart form.');
   const largest = Math.max(...Object.values(rules).map((r) => r.maxBytes));
@@ -120,7 +183,7 @@ export async function receiveForm(
   const discard = (): void => {
     for (const file of written) fs.rmSync(file, { force: true });
   };
-  let problem: string | undefined;
+  let problem: HttpError | undefined;
   try {
     const parts = request.parts({
       limits: {
@@ -134,31 +197,28 @@ export async function receiveForm(
     for await (const part of parts) {
       if (part.type === 'field') {
         if (typeof part.value !== 'string' || part.valueTruncated)
-          problem ??= `The field ${part.fieldname} is too long.`;
+          problem ??= badRequest(`The field ${part.fieldname} is too long.`);
         else fields[part.fieldname] = part.value;
         continue;
       }
       const rule = rules[part.fieldname];
       if (rule === undefined || part.fieldname in files) {
         part.file.resume();
-        problem ??= `Unexpected file "${part.fieldname}".`;
+        problem ??= badRequest(`Unexpected file "${part.fieldname}".`);
         continue;
       }
       const tmpPath = path.join(tmpDir, `${newId()}.part`);
       written.push(tmpPath);
-      const meter = new Meter(rule.maxBytes);
-      try {
-        await pipeline(part.file, meter, fs.createWriteStream(tmpPath));
-      } finally {
-        onReceived(meter.size);
-      }
+      const meter = new Meter(rule.maxBytes, budget);
+      // Owner only: identity documents are nobody else's business on this machine either.
+      await pipeline(part.file, meter, fs.createWriteStream(tmpPath, { mode: 0o600 }));
       const signature = sniff(meter.head);
       if (meter.size > rule.maxBytes || part.file.truncated) {
-        problem ??= `${rule.label} is too large (at most ${megabytes(rule.maxBytes)}).`;
+        problem ??= tooLarge(`${rule.label} is too large (at most ${megabytes(rule.maxBytes)}).`);
       } else if (meter.size === 0) {
-        problem ??= `${rule.label} is empty.`;
+        problem ??= badRequest(`${rule.label} is empty.`);
       } else if (signature === undefined || !rule.kinds.includes(signature.kind)) {
-        problem ??= `${rule.label} must be ${describeKinds(rule.kinds)}.`;
+        problem ??= badRequest(`${rule.label} must be ${describeKinds(rule.kinds)}.`);
       } else {
         files[part.fieldname] = { tmpPath, size: meter.size, ext: signature.ext };
       }
@@ -171,22 +231,13 @@ export async function receiveForm(
     throw badRequest('The form could not be read.');
   }
   const missing = Object.entries(rules).find(([name]) => files[name] === undefined);
-  problem ??= missing && `${missing[1].label} is required.`;
+  problem ??= missing && badRequest(`${missing[1].label} is required.`);
   if (problem !== undefined) {
     discard();
-    throw badRequest(problem);
+    throw problem;
   }
   return { fields, files, discard };
 }
-
-/** The length of a request body as declared, so that a quota can refuse it before reading it. */
-export function declaredLength(request: FastifyRequest): number {
-  const length = Number(request.headers['content-length']);
-  return Number.isSafeInteger(length) && length > 0 ? length : 1;
-}
-
-export const uploadQuotaMessage = (wait: string): string =>
-  `You have uploaded too much in the last hour. Please try again in ${wait}.`;
 
 /** Moves a received file to its folder under a fresh name and answers that name. */
 export function keepFile(file: ReceivedFile, dir: string): string {

@@ -107,13 +107,26 @@ describe('messages', () => {
 
 describe('user search', () => {
   it.each([
-    [null, ['admin', 'bob', 'carol']],
-    ['', ['admin', 'bob', 'carol']],
-    ['BO', ['bob']],
-    ['%', []],
-  ])('for %j lists other members by name only', async (query, expected) => {
-    const found = (await alice.api.searchUsers(query)) as JsonObject[];
+    ['an administrator', null, ['alice', 'bob', 'carol']],
+    ['an administrator', '', ['alice', 'bob', 'carol']],
+    ['an administrator', 'BO', ['bob']],
+    ['an administrator', '%', []],
+    ['a member', 'BOB', ['bob']],
+    ['a member', 'aro', ['carol']],
+    ['a member', '%%%', []],
+  ])('for %s, %j lists other people by name only', async (who, query, expected) => {
+    const found = (await (who === 'a member' ? alice : admin).api.searchUsers(query)) as JsonObject[];
     expect(found.map((u) => u.username)).toEqual(expected);
     for (const user of found) expect(Object.keys(user).sort()).toEqual(['_id', 'username']);
   });
+
+  // Administrators list everyone for the create-group sheet; members cannot page through every name.
+  it.each([null, '', 'bo', ' b '])(
+    'refuses a member the search %j, too short to name someone',
+    async (query) => {
+      await expect(alice.api.searchUsers(query)).rejects.toMatchObject({
+        response: { status: 400, data: { message: 'Type at least 3 characters to search for people.' } },
+      });
+    },
+  );
 });

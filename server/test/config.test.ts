@@ -35,7 +35,16 @@ describe('settings', () => {
       tokenSecret: DEFAULT_TOKEN_SECRET,
       corsOrigins: DEFAULT_CORS_ORIGINS,
       publicUrl: undefined,
+      bodyTimeoutMs: 10_000,
+      maxConnectionsPerAddress: 100,
+      signInAccountFailures: 5,
+      signInGuardFailures: 20,
+      signInGuardMs: 900_000,
+      passwordChangeLimit: 10,
+      signOutRateLimit: 60,
+      userSearchRateLimit: 60,
     });
+    expect(config.hashThreads).toBeGreaterThanOrEqual(1);
     expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', 'data'));
   });
 
@@ -62,9 +71,21 @@ describe('settings', () => {
 
   it('names every bad value in one error', () => {
     const attempt = (): unknown =>
-      loadConfig({ VELTO_PORT: 'eighty', VELTO_MINING_SESSION_SECONDS: '-5', VELTO_TOKEN_SECRET: 'short' });
+      loadConfig({
+        VELTO_PORT: 'eighty',
+        VELTO_MINING_SESSION_SECONDS: '-5',
+        VELTO_TOKEN_SECRET: 'short',
+        VELTO_BODY_TIMEOUT_SECONDS: '600',
+        VELTO_HASH_THREADS: '0',
+      });
     expect(attempt).toThrow(ConfigError);
-    for (const name of ['VELTO_PORT', 'VELTO_MINING_SESSION_SECONDS', 'VELTO_TOKEN_SECRET']) {
+    for (const name of [
+      'VELTO_PORT',
+      'VELTO_MINING_SESSION_SECONDS',
+      'VELTO_TOKEN_SECRET',
+      'VELTO_BODY_TIMEOUT_SECONDS',
+      'VELTO_HASH_THREADS',
+    ]) {
       expect(attempt).toThrow(name);
     }
   });
@@ -72,16 +93,21 @@ describe('settings', () => {
 
 describe('listening beyond this machine', () => {
   it.each([
-    ['localhost', 'all defaults', {}, true],
     ['127.0.0.1', 'all defaults', {}, true],
+    ['127.0.0.53', 'all defaults', {}, true],
     ['::1', 'all defaults', {}, true],
+    ['0:0:0:0:0:0:0:1', 'all defaults', {}, true],
+    ['::ffff:127.0.0.1', 'all defaults', {}, true],
     ['0.0.0.0', 'own values', OWN, true],
     ['0.0.0.0', 'all defaults', {}, false],
+    ['::', 'all defaults', {}, false],
+    ['::ffff:10.0.0.1', 'all defaults', {}, false],
     ['192.168.1.20', 'the default admin password', { ...OWN, VELTO_ADMIN_PASSWORD: undefined }, false],
     ['0.0.0.0', 'the default member password', { ...OWN, VELTO_MEMBER_PASSWORD: undefined }, false],
     ['0.0.0.0', 'the default secret', { ...OWN, VELTO_TOKEN_SECRET: undefined }, false],
-  ])('host %s with %s is allowed: %s', (host, _label, env, allowed) => {
-    const check = (): void => assertSafeToListen({ ...loadConfig(env), host });
+  ])('address %s with %s is allowed: %s', (address, _label, env, allowed) => {
+    // The name is never what decides: only the address it stands for.
+    const check = (): void => assertSafeToListen({ ...loadConfig(env), host: 'x.localhost' }, address);
     if (allowed) expect(check).not.toThrow();
     else expect(check).toThrow(/Refusing to listen/);
   });

@@ -16,6 +16,8 @@ export const ADMIN = { identifier: 'admin', password: 'velto-admin' };
 export const ALICE = { identifier: 'alice', password: 'velto-member' };
 export const BOB = { identifier: 'bob@velto.local', password: 'velto-member' };
 
+export const tempDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), 'velto-hardening-'));
+
 /** A hand-driven clock, so that expiry and session ends need no waiting. */
 export class Clock {
   constructor(public time = Date.UTC(2025, 0, 6, 9, 0, 0)) {}

@@ -1,3 +1,4 @@
+import http from 'node:http';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idOf } from '../../src/core/json';
 import { ApiFailure } from '../../src/services/api/ApiFailure';
@@ -198,10 +199,42 @@ describe('uploads', () => {
   const padded = (head: Blob, size: number): Blob => new Blob([head, new Uint8Array(size)]);
 
   it.each([
-    ['an oversized picture', () => bob.api.uploadMedia(community, 'big.png', padded(png(), LIMIT))],
-    ['a file that is not a picture', () => bob.api.uploadMedia(community, 'a.png', new Blob(['<script>']))],
-  ])('refuses %s with 400', async (_case, request) => {
-    expect(await statusOf(request())).toBe(400);
+    ['an oversized picture', () => bob.api.uploadMedia(community, 'big.png', padded(png(), LIMIT)), 413],
+    [
+      'a file that is not a picture',
+      () => bob.api.uploadMedia(community, 'a.png', new Blob(['<script>'])),
+      400,
+    ],
+  ])('refuses %s with %i', async (_case, request, status) => {
+    expect(await statusOf(request())).toBe(status);
+  });
+
+  it.each([
+    ['declares more than the form may hold', { 'content-length': String(100 * LIMIT) }, 413],
+    ['declares no length', { 'transfer-encoding': 'chunked' }, 411],
+  ])('refuses a form that %s before reading it', async (_case, headers, status) => {
+    const answer = await new Promise<{ status: number; body: string }>((resolve, reject) => {
+      const request = http.request(`${t.server.apiUrl}/messages/upload`, {
+        method: 'POST',
+        agent: false,
+        headers: {
+          authorization: `Bearer ${bob.token}`,
+          'content-type': 'multipart/form-data; boundary=x',
+          ...headers,
+        },
+      });
+      request.on('response', (response) => {
+        let body = '';
+        response.setEncoding('utf8');
+        response.on('data', (chunk: string) => (body += chunk));
+        response.on('end', () => resolve({ status: response.statusCode ?? 0, body }));
+      });
+      request.on('error', reject);
+      // Only the start of the form is ever sent: the answer must not wait for the rest.
+      request.write('--x\r\n');
+    });
+    expect(answer.status).toBe(status);
+    expect(Object.keys(JSON.parse(answer.body) as object)).toEqual(['message']);
   });
 
   it.each([

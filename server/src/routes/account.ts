@@ -10,8 +10,10 @@ import { badRequest, iso, requiredText } from '../http';
 import { RawText, Success } from '../schemas';
 import { sessionsRevoked } from './auth';
 import { hashPassword, verifyPassword } from '../security';
-import { ensureRoom } from '../throttle';
-import { declaredLength, keepFile, receiveForm, uploadQuotaMessage } from '../uploads';
+import { count, reserveOrRefuse } from '../throttle';
+import { keepFile, receiveForm, reserveUpload } from '../uploads';
+
+const USER_SEARCH_MIN_LENGTH = 3;
 
 const KYC_FIELDS = [
   ['fullName', 'Full name'],
@@ -67,16 +69,12 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   });
   api.post('/kyc', { schema: { response: { 201: kycAnswer } } }, async (request, reply) => {
     const member = memberOf(request);
-    ensureRoom(limits.uploadBytesByMember, member.id, uploadQuotaMessage, declaredLength(request));
-    const form = await receiveForm(
-      request,
-      dirs.tmp,
-      {
-        document: { label: 'The ID document', maxBytes: config.maxImageBytes, kinds: ['image', 'document'] },
-        video: { label: 'The verification video', maxBytes: config.maxVideoBytes, kinds: ['video'] },
-      },
-      (bytes) => limits.uploadBytesByMember.add(member.id, bytes),
-    );
+    const rules = {
+      document: { label: 'The ID document', maxBytes: config.maxImageBytes, kinds: ['image', 'document'] },
+      video: { label: 'The verification video', maxBytes: config.maxVideoBytes, kinds: ['video'] },
+    } as const;
+    const upload = await reserveUpload(request, limits.uploadBytesByMember, member.id, rules);
+    const form = await receiveForm(request, dirs.tmp, rules, upload);
     try {
       const values = Object.fromEntries(
         KYC_FIELDS.map(([key, label]) => [key, requiredText(form.fields, key, label, { max: 200 })]),
@@ -143,17 +141,24 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
     },
     async (request) => {
       const member = memberOf(request);
-      ensureRoom(
-        limits.passwordChangesByMember,
-        member.id,
-        (wait) => `Too many password change attempts. Please try again in ${wait}.`,
-      );
-      limits.passwordChangesByMember.add(member.id);
       const { currentPassword: current, newPassword: next } = request.body;
       checkPassword(next, 'New password');
-      const user = findUser(db, member.id)!;
-      if (!(await verifyPassword(current, user.password_hash)))
-        throw badRequest('The current password is incorrect.');
+      // Counted per session, so that a stolen token cannot use up the owner's attempts; and only wrong
+      // current passwords are kept, so that the right one always gets through within its session's limit.
+      const attempt = await reserveOrRefuse(
+        limits.passwordChangesBySession,
+        member.sid,
+        (wait) => `Too many password change attempts. Please try again in ${wait}.`,
+      );
+      let matches: boolean;
+      try {
+        matches = await verifyPassword(current, findUser(db, member.id)!.password_hash);
+      } catch (error) {
+        await attempt.release();
+        throw error;
+      }
+      await (matches ? attempt.release() : attempt.commit());
+      if (!matches) throw badRequest('The current password is incorrect.');
       if (current === next) throw badRequest('The new password must differ from the current one.');
       const hash = await hashPassword(next);
       db.transaction(() => {
@@ -178,9 +183,18 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
         },
       },
     },
-    (request) => {
+    async (request) => {
       const member = memberOf(request);
       const text = (request.query.query ?? '').trim();
+      await count(
+        limits.userSearchesByMember,
+        member.id,
+        (wait) => `Too many searches. Please wait ${wait} and try again.`,
+      );
+      // Administrators list everyone anyway; members find people they can name, not the whole list.
+      if (member.role !== 'admin' && text.length < USER_SEARCH_MIN_LENGTH) {
+        throw badRequest(`Type at least ${USER_SEARCH_MIN_LENGTH} characters to search for people.`);
+      }
       const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
       const rows = sql(
         db,

@@ -14,7 +14,7 @@ import {
   verifyPassword,
   type AccessClaims,
 } from '../security';
-import { ensureRoom, inMinutes, TooManyRequests } from '../throttle';
+import { beginSignIn, count } from '../throttle';
 
 const SIGN_IN_REFUSED = 'Invalid email/username or password.';
 const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
@@ -143,33 +143,26 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request) => {
-      const address = request.ip;
-      const tooMany = (wait: string) =>
-        `Too many sign-in attempts. Please wait ${wait === '1 minute' ? 'a minute' : wait} and try again.`;
-      ensureRoom(limits.signInFailuresByAddress, address, tooMany);
-      ensureRoom(limits.signInSuccessesByAddress, address, tooMany);
       const identifier = request.body.identifier.trim();
       const user = byIdentifier.get(identifier, identifier) as UserRow | undefined;
       // Unknown names back off exactly like real accounts, so that the lock tells nothing.
       const account = user === undefined ? `name:${identifier.toLowerCase()}` : `user:${user.id}`;
-      const locked = limits.signInByAccount.waitFor(account);
-      if (locked > 0) {
-        throw new TooManyRequests(
-          `Too many failed sign-in attempts for this account. Please try again in ${inMinutes(locked)}.`,
-          locked,
+      const attempt = await beginSignIn(limits, account, request.ip);
+      let matches: boolean;
+      try {
+        matches = await verifyPassword(
+          request.body.password,
+          user?.password_hash ?? (await decoyPasswordHash()),
         );
+      } catch (error) {
+        await attempt.cancelled();
+        throw error;
       }
-      // Counted as a failure before the slow check, so that parallel guesses see each other.
-      limits.signInFailuresByAddress.add(address);
-      limits.signInByAccount.failed(account);
-      const matches = await verifyPassword(
-        request.body.password,
-        user?.password_hash ?? (await decoyPasswordHash()),
-      );
-      if (user === undefined || !matches) throw badRequest(SIGN_IN_REFUSED);
-      limits.signInFailuresByAddress.add(address, -1);
-      limits.signInSuccessesByAddress.add(address);
-      limits.signInByAccount.succeeded(account);
+      if (user === undefined || !matches) {
+        await attempt.failed();
+        throw badRequest(SIGN_IN_REFUSED);
+      }
+      await attempt.succeeded();
       const { sid, refreshToken } = openSession(user.id);
       return {
         token: await accessToken(user.id, sid),
@@ -203,12 +196,11 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request, reply) => {
-      ensureRoom(
+      await count(
         limits.signUpsByAddress,
         request.ip,
         (wait) => `Too many sign-ups from this address. Please try again in ${wait}.`,
       );
-      limits.signUpsByAddress.add(request.ip);
       const { username, email, password, referralCode } = request.body;
       const user = await createUser(
         db,
@@ -251,7 +243,12 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   );
 
   // The refresh token is the credential: signing out works without a valid access token.
-  api.post('/auth/logout', { schema: { body: RefreshBody, response: { 200: Success } } }, (request) => {
+  api.post('/auth/logout', { schema: { body: RefreshBody, response: { 200: Success } } }, async (request) => {
+    await count(
+      limits.signOutsByAddress,
+      request.ip,
+      (wait) => `Too many sign-outs from this address. Please try again in ${wait}.`,
+    );
     // Unknown and already revoked tokens get the same answer, so that it tells nothing.
     revokeByRefresh.run(sha256(request.body.refreshToken));
     sessionsRevoked(db);

@@ -8,8 +8,8 @@ import { sql } from '../db';
 import { badRequest, forbidden, HttpError, iso, notFound, requiredText } from '../http';
 import { Text } from '../schemas';
 import { newId } from '../security';
-import { ensureRoom } from '../throttle';
-import { declaredLength, keepFile, mimeOfStoredName, receiveForm, uploadQuotaMessage } from '../uploads';
+import { reserveOrRefuse, type Reservation } from '../throttle';
+import { keepFile, mimeOfStoredName, receiveForm, reserveUpload } from '../uploads';
 
 const MAX_MESSAGES = 200;
 const PICTURE_PREVIEW = 'Picture';
@@ -104,8 +104,9 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       throw notFound('This group does not exist.');
   };
 
-  const messageQuota = (member: Member): void =>
-    ensureRoom(
+  /** Held from the start of a send, so that sends running side by side cannot pass the quota together. */
+  const messageQuota = (member: Member): Promise<Reservation> =>
+    reserveOrRefuse(
       limits.messagesByMember,
       member.id,
       (wait) => `You are sending messages too fast. Please wait ${wait} and try again.`,
@@ -129,7 +130,6 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const storeMessage = (groupId: string, member: Member, text: string, mediaFile: string | null) => {
     const id = newId();
     const now = config.now();
-    limits.messagesByMember.add(member.id);
     windows.delete(groupId);
     sql(
       db,
@@ -256,46 +256,55 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         response: { 201: Posted },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const member = memberOf(request);
       const groupId = request.body.conversationId.trim();
       const text = request.body.text.trim();
       requireAccess(groupId, member);
-      messageQuota(member);
+      const quota = await messageQuota(member);
+      let data;
+      try {
+        data = storeMessage(groupId, member, text, null);
+      } catch (error) {
+        await quota.release();
+        throw error;
+      }
+      await quota.commit();
       reply.code(201);
-      return { success: true, data: storeMessage(groupId, member, text, null) };
+      return { success: true, data };
     },
   );
 
   api.post('/messages/upload', { schema: { response: { 201: Posted } } }, async (request, reply) => {
     const member = memberOf(request);
-    messageQuota(member);
-    ensureRoom(limits.uploadBytesByMember, member.id, uploadQuotaMessage, declaredLength(request));
-    const form = await receiveForm(
-      request,
-      dirs.tmp,
-      {
-        media: { label: 'The picture', maxBytes: config.maxImageBytes, kinds: ['image'] },
-      },
-      (bytes) => limits.uploadBytesByMember.add(member.id, bytes),
-    );
+    const rules = { media: { label: 'The picture', maxBytes: config.maxImageBytes, kinds: ['image'] } } as const;
+    const quota = await messageQuota(member);
+    let stored = false;
     try {
-      const senderId = form.fields.senderId;
-      if (senderId !== undefined && senderId !== '' && senderId !== member.id) {
-        throw forbidden('You can only post as yourself.');
-      }
-      const groupId = requiredText(form.fields, 'conversationId', 'conversationId', { max: 64 });
-      requireAccess(groupId, member);
-      const fileName = keepFile(form.files.media!, dirs.media);
+      const upload = await reserveUpload(request, limits.uploadBytesByMember, member.id, rules);
+      const form = await receiveForm(request, dirs.tmp, rules, upload);
       try {
-        reply.code(201);
-        return { success: true, data: storeMessage(groupId, member, '', fileName) };
-      } catch (error) {
-        fs.rmSync(path.join(dirs.media, fileName), { force: true });
-        throw error;
+        const senderId = form.fields.senderId;
+        if (senderId !== undefined && senderId !== '' && senderId !== member.id) {
+          throw forbidden('You can only post as yourself.');
+        }
+        const groupId = requiredText(form.fields, 'conversationId', 'conversationId', { max: 64 });
+        requireAccess(groupId, member);
+        const fileName = keepFile(form.files.media!, dirs.media);
+        try {
+          const data = storeMessage(groupId, member, '', fileName);
+          stored = true;
+          reply.code(201);
+          return { success: true, data };
+        } catch (error) {
+          fs.rmSync(path.join(dirs.media, fileName), { force: true });
+          throw error;
+        }
+      } finally {
+        form.discard();
       }
     } finally {
-      form.discard();
+      await (stored ? quota.commit() : quota.release());
     }
   });
 }

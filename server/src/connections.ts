@@ -1,0 +1,65 @@
+import type http from 'node:http';
+import type net from 'node:net';
+import { rawErrorAnswer } from './answers';
+import { canonicalAddress } from './loopback';
+
+export interface ConnectionRules {
+  readonly maxPerAddress: number;
+  /** Longest pause between two pieces of a request body. */
+  readonly bodyTimeoutMs: number;
+}
+
+/** Whom a connection counts against: its address, or for IPv6 its /64 network, which one subscriber holds. */
+export function addressKey(address: string | undefined): string {
+  const written = canonicalAddress(address ?? '') ?? '';
+  if (!written.includes(':')) return written;
+  const [head = '', tail = ''] = written.split('::');
+  const left = head === '' ? [] : head.split(':');
+  const right = tail === '' ? [] : tail.split(':');
+  const groups = written.includes('::')
+    ? [...left, ...Array<string>(8 - left.length - right.length).fill('0'), ...right]
+    : left;
+  return `${groups.slice(0, 4).join(':')}::/64`;
+}
+
+const TOO_MANY = rawErrorAnswer(503, 'Too many connections from this address. Please try again in a moment.', {
+  'retry-after': '5',
+});
+
+/**
+ * Guards a server against one client holding it: a cap on open connections per address, and a body that
+ * pauses for longer than its time-out ends its connection. The whole-request time-out still bounds a body
+ * that keeps trickling; the cap bounds how many of those one address can hold.
+ */
+export function guardConnections(server: http.Server, rules: ConnectionRules): void {
+  const open = new Map<string, number>();
+  // Ahead of Node's own listener, so that a refused socket never gets a parser or a request.
+  server.prependListener('connection', (socket: net.Socket) => {
+    const key = addressKey(socket.remoteAddress);
+    const count = open.get(key) ?? 0;
+    if (count >= rules.maxPerAddress) {
+      socket.on('error', () => {});
+      socket.end(TOO_MANY);
+      socket.destroySoon();
+      return;
+    }
+    open.set(key, count + 1);
+    socket.once('close', () => {
+      const left = (open.get(key) ?? 1) - 1;
+      if (left > 0) open.set(key, left);
+      else open.delete(key);
+    });
+  });
+  server.prependListener('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
+    const length = request.headers['content-length'];
+    const hasBody = (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+    if (!hasBody) return;
+    // Node restarts a socket's idle timer whenever bytes arrive, so while the body comes in it is the
+    // body's pause timer; once the body is in, the connection's usual idle time-out applies again.
+    const socket = request.socket;
+    socket.setTimeout(rules.bodyTimeoutMs);
+    request.once('end', () => {
+      if (!response.writableFinished && !socket.destroyed) socket.setTimeout(server.timeout);
+    });
+  });
+}

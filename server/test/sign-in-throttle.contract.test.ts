@@ -1,0 +1,107 @@
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ALICE, BOB, rawFrom, startTestServer, type TestServer } from './harness';
+
+const LOCKED = (wait: string) =>
+  `Too many failed sign-in attempts for this account. Please try again in ${wait}.`;
+
+describe('sign-in back-off', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({
+      signInAccountFailures: 3,
+      signInLockMs: 60_000,
+      signInGuardFailures: 8,
+      signInGuardMs: 900_000,
+    });
+  });
+  afterAll(() => t.close());
+  const login = (from: string, password: string, identifier = 'alice') =>
+    rawFrom(from, `${t.server.apiUrl}/auth/login`, 'POST', { identifier, password });
+  const statuses = async (from: string, passwords: string[], identifier = 'alice') => {
+    const found: number[] = [];
+    for (const password of passwords) found.push((await login(from, password, identifier)).status);
+    return found;
+  };
+  const wrong = (n: number) => Array<string>(n).fill('wrong-password');
+
+  it('backs off the address that fails, for that account only, doubling, while the owner signs in', async () => {
+    expect(await statuses('127.0.0.2', wrong(3))).toEqual([400, 400, 400]);
+    const locked = await login('127.0.0.2', ALICE.password);
+    expect(locked.status).toBe(429);
+    expect(locked.body).toEqual({ message: LOCKED('1 minute') });
+    expect(locked.headers['retry-after']).toBe('60');
+    // Another account from the same address, and the owner from hers, are not affected.
+    expect((await login('127.0.0.2', BOB.password, 'bob')).status).toBe(200);
+    expect((await login('127.0.0.3', ALICE.password)).status).toBe(200);
+
+    t.clock.advance(60_000);
+    expect((await login('127.0.0.2', 'wrong-password')).status).toBe(400);
+    expect((await login('127.0.0.2', ALICE.password)).headers['retry-after']).toBe('120');
+    t.clock.advance(120_000);
+    expect((await login('127.0.0.2', ALICE.password)).status).toBe(200);
+    // The right password shows the failures were typing: the address starts again with its free tries.
+    expect(await statuses('127.0.0.2', wrong(3))).toEqual([400, 400, 400]);
+    t.clock.advance(900_000);
+  });
+
+  it('treats an unknown account like a real one', async () => {
+    const real = await statuses('127.0.0.4', [...wrong(3), ALICE.password]);
+    const unknown = await statuses('127.0.0.4', [...wrong(3), 'wrong-password'], 'nobody');
+    expect(unknown).toEqual(real);
+    expect(unknown).toEqual([400, 400, 400, 429]);
+    t.clock.advance(900_000);
+  });
+
+  it('lets no guess sent side by side slip past the count', async () => {
+    const answers = await Promise.all(
+      Array.from({ length: 6 }, () => login('127.0.0.5', 'wrong-password', 'bob')),
+    );
+    expect(answers.map((a) => a.status).sort()).toEqual([400, 400, 400, 429, 429, 429]);
+    t.clock.advance(900_000);
+  });
+
+  it("accepts the owner's right password from her own address after wrong ones from eight others", async () => {
+    for (let i = 0; i < 8; i++) expect((await login(`127.0.1.${i + 1}`, 'wrong-password')).status).toBe(400);
+    expect((await login('127.0.0.6', ALICE.password)).status).toBe(200);
+    t.clock.advance(900_000);
+  });
+
+  it('under guard backs off a failing address from its first failure, for a window that a guess does not extend', async () => {
+    // Eight addresses fail once each: the account is under guard for the window.
+    for (let i = 0; i < 8; i++)
+      expect((await login(`127.0.2.${i + 1}`, 'wrong-password', 'bob')).status).toBe(400);
+    expect((await login('127.0.2.1', BOB.password, 'bob')).status).toBe(429);
+    expect((await login('127.0.0.7', BOB.password, 'bob')).status).toBe(200);
+    expect(await statuses('127.0.0.8', ['wrong-password', BOB.password], 'bob')).toEqual([400, 429]);
+
+    // A guess right at the end of the window starts a new window from nothing.
+    t.clock.advance(900_000);
+    expect((await login('127.0.2.9', 'wrong-password', 'bob')).status).toBe(400);
+    expect((await login('127.0.2.9', BOB.password, 'bob')).status).toBe(200);
+    expect((await login('127.0.2.1', BOB.password, 'bob')).status).toBe(200);
+  });
+});
+
+describe('sign-in limits per address', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ signInRateLimit: 2 });
+  });
+  afterAll(() => t.close());
+  const login = (from: string, password: string, identifier = 'bob') =>
+    rawFrom(from, `${t.server.apiUrl}/auth/login`, 'POST', { identifier, password });
+
+  it('does not count successful sign-ins against the address', async () => {
+    for (let i = 0; i < 5; i++) expect((await login('127.0.0.11', BOB.password)).status).toBe(200);
+    expect((await login('127.0.0.11', 'wrong-password')).status).toBe(400);
+  });
+
+  it('refuses an address that fails for many accounts', async () => {
+    expect((await login('127.0.0.12', 'wrong-password', 'alice')).status).toBe(400);
+    expect((await login('127.0.0.12', 'wrong-password', 'bob')).status).toBe(400);
+    expect(await login('127.0.0.12', 'wrong-password', 'admin')).toMatchObject({
+      status: 429,
+      body: { message: 'Too many sign-in attempts. Please wait a minute and try again.' },
+    });
+  });
+});
