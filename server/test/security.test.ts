@@ -199,13 +199,13 @@ describe('uploads', () => {
   const padded = (head: Blob, size: number): Blob => new Blob([head, new Uint8Array(size)]);
 
   it.each([
-    ['an oversized picture', () => bob.api.uploadMedia(community, 'big.png', padded(png(), LIMIT)), 413],
+    ['an oversized picture', 413, () => bob.api.uploadMedia(community, 'big.png', padded(png(), LIMIT))],
     [
       'a file that is not a picture',
-      () => bob.api.uploadMedia(community, 'a.png', new Blob(['<script>'])),
       400,
+      () => bob.api.uploadMedia(community, 'a.png', new Blob(['<script>'])),
     ],
-  ])('refuses %s with %i', async (_case, request, status) => {
+  ])('refuses %s with %i', async (_case, status, request) => {
     expect(await statusOf(request())).toBe(status);
   });
 
