@@ -22,9 +22,13 @@ export function addressKey(address: string | undefined): string {
   return `${groups.slice(0, 4).join(':')}::/64`;
 }
 
-const TOO_MANY = rawErrorAnswer(503, 'Too many connections from this address. Please try again in a moment.', {
-  'retry-after': '5',
-});
+const TOO_MANY = rawErrorAnswer(
+  503,
+  'Too many connections from this address. Please try again in a moment.',
+  {
+    'retry-after': '5',
+  },
+);
 
 /**
  * Guards a server against one client holding it: a cap on open connections per address, and a body that
@@ -52,7 +56,8 @@ export function guardConnections(server: http.Server, rules: ConnectionRules): v
   });
   server.prependListener('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     const length = request.headers['content-length'];
-    const hasBody = (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
+    const hasBody =
+      (length !== undefined && length !== '0') || request.headers['transfer-encoding'] !== undefined;
     if (!hasBody) return;
     // Node restarts a socket's idle timer whenever bytes arrive, so while the body comes in it is the
     // body's pause timer; once the body is in, the connection's usual idle time-out applies again.

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { idOf } from '../../src/core/json';
 import { ApiFailure } from '../../src/services/api/ApiFailure';
@@ -8,6 +9,7 @@ import {
   BOB,
   device,
   mp4,
+  PNG,
   png,
   raw,
   signedIn,
@@ -170,6 +172,40 @@ describe('quotas under concurrency', () => {
       const quota = 'You have uploaded too much in the last hour. Please try again in 60 minutes.';
       expect(answers.filter((a) => a !== quota).length).toBeLessThanOrEqual(2);
       expect(answers).toContain('stored');
+    } finally {
+      await t.close();
+    }
+  });
+});
+
+describe('quotas and requests that never finish', () => {
+  it('gives back what a request held when its body stops half-way and the connection is cut', async () => {
+    const t = await startTestServer({ messagesPerMinute: 1, uploadBytesPerHour: 20_000, bodyTimeoutMs: 200 });
+    try {
+      const alice = await signedIn(t, ALICE);
+      const group = idOf((await alice.api.getGroupChats())[0]);
+      const cut = await new Promise<string>((resolve) => {
+        const socket = net.connect(Number(new URL(t.server.url).port), '127.0.0.1');
+        let received = '';
+        socket.setEncoding('utf8');
+        socket.on('data', (chunk: string) => (received += chunk));
+        socket.on('error', () => {});
+        socket.on('close', () => resolve(received));
+        socket.write(
+          `POST /api/messages/upload HTTP/1.1\r\nHost: x\r\nAuthorization: Bearer ${alice.token}\r\n` +
+            'Content-Type: multipart/form-data; boundary=x\r\nContent-Length: 15000\r\n\r\n' +
+            `--x\r\nContent-Disposition: form-data; name="conversationId"\r\n\r\n${group}\r\n` +
+            '--x\r\nContent-Disposition: form-data; name="media"; filename="a.png"\r\n\r\n',
+        );
+        socket.write(Buffer.from(PNG));
+      });
+      expect(cut).toBe('');
+      // The message and the 15,000 bytes it held are free again.
+      await expect(
+        alice.api.uploadMedia(group, 'a.png', new Blob([png(), new Uint8Array(12_000)])),
+      ).resolves.toMatchObject({
+        success: true,
+      });
     } finally {
       await t.close();
     }

@@ -262,49 +262,54 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       const text = request.body.text.trim();
       requireAccess(groupId, member);
       const quota = await messageQuota(member);
-      let data;
       try {
-        data = storeMessage(groupId, member, text, null);
+        reply.code(201);
+        return { success: true, data: storeMessage(groupId, member, text, null) };
       } catch (error) {
         await quota.release();
         throw error;
+      } finally {
+        await quota.commit();
       }
-      await quota.commit();
-      reply.code(201);
-      return { success: true, data };
     },
   );
 
   api.post('/messages/upload', { schema: { response: { 201: Posted } } }, async (request, reply) => {
     const member = memberOf(request);
-    const rules = { media: { label: 'The picture', maxBytes: config.maxImageBytes, kinds: ['image'] } } as const;
+    const rules = {
+      media: { label: 'The picture', maxBytes: config.maxImageBytes, kinds: ['image'] },
+    } as const;
     const quota = await messageQuota(member);
-    let stored = false;
+    let form;
     try {
       const upload = await reserveUpload(request, limits.uploadBytesByMember, member.id, rules);
-      const form = await receiveForm(request, dirs.tmp, rules, upload);
-      try {
-        const senderId = form.fields.senderId;
-        if (senderId !== undefined && senderId !== '' && senderId !== member.id) {
-          throw forbidden('You can only post as yourself.');
-        }
-        const groupId = requiredText(form.fields, 'conversationId', 'conversationId', { max: 64 });
-        requireAccess(groupId, member);
-        const fileName = keepFile(form.files.media!, dirs.media);
-        try {
-          const data = storeMessage(groupId, member, '', fileName);
-          stored = true;
-          reply.code(201);
-          return { success: true, data };
-        } catch (error) {
-          fs.rmSync(path.join(dirs.media, fileName), { force: true });
-          throw error;
-        }
-      } finally {
-        form.discard();
+      form = await receiveForm(request, dirs.tmp, rules, upload);
+    } catch (error) {
+      await quota.release();
+      throw error;
+    }
+    try {
+      const senderId = form.fields.senderId;
+      if (senderId !== undefined && senderId !== '' && senderId !== member.id) {
+        throw forbidden('You can only post as yourself.');
       }
+      const groupId = requiredText(form.fields, 'conversationId', 'conversationId', { max: 64 });
+      requireAccess(groupId, member);
+      const fileName = keepFile(form.files.media!, dirs.media);
+      try {
+        reply.code(201);
+        return { success: true, data: storeMessage(groupId, member, '', fileName) };
+      } catch (error) {
+        fs.rmSync(path.join(dirs.media, fileName), { force: true });
+        throw error;
+      }
+    } catch (error) {
+      await quota.release();
+      throw error;
     } finally {
-      await (stored ? quota.commit() : quota.release());
+      form.discard();
+      // Kept unless released above.
+      await quota.commit();
     }
   });
 }
