@@ -241,7 +241,8 @@ export function loadConfig(env: Env): ServerConfig {
     passwordChangeLimit: positiveInt(ENV_NAMES.passwordChangeLimit, 10),
     signUpRateLimit: positiveInt(ENV_NAMES.signUpRateLimit, 20),
     signOutRateLimit: positiveInt(ENV_NAMES.signOutRateLimit, 60),
-    userSearchRateLimit: positiveInt(ENV_NAMES.userSearchRateLimit, 60),
+    // The create-group sheet searches on every keystroke, with no pause in between.
+    userSearchRateLimit: positiveInt(ENV_NAMES.userSearchRateLimit, 120),
     // Room for a KYC submission at the largest sizes and a few hundred chat pictures.
     uploadBytesPerHour: Math.round(
       positive(ENV_NAMES.uploadMbPerHour, Math.max(300, (3 * (maxImageBytes + maxVideoBytes)) / MB)) * MB,

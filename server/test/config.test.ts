@@ -42,7 +42,7 @@ describe('settings', () => {
       signInGuardMs: 900_000,
       passwordChangeLimit: 10,
       signOutRateLimit: 60,
-      userSearchRateLimit: 60,
+      userSearchRateLimit: 120,
     });
     expect(config.hashThreads).toBeGreaterThanOrEqual(1);
     expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', 'data'));
