@@ -39,7 +39,8 @@ const server = fork(path.join(root, 'server', 'src', 'main.ts'), [], {
     VELTO_LOG_LEVEL: 'warn',
     // Seeding posts a full message window in one go.
     VELTO_MESSAGES_PER_MINUTE: String(MESSAGES * 2),
-    // The flood signs in within the limits, all from this machine's one address.
+    // The flood stands for many clients signing in at once: the limits per address and per account are
+    // raised, so that every sign-in is checked and hashed.
     VELTO_SIGNIN_SUCCESS_RATE_LIMIT: '1000000',
     VELTO_SIGNIN_RATE_LIMIT: '1000000',
     VELTO_SIGNIN_ACCOUNT_FAILURES: '1000000',
