@@ -56,7 +56,7 @@ const RAMP_S = whole('BENCH_RAMP_SECONDS', 60);
 const STEADY_S = whole('BENCH_STEP_SECONDS', 60);
 const WINDOW_S = whole('BENCH_WINDOW_SECONDS', 10);
 const WORKERS = Math.round(
-  whole('BENCH_WORKERS', Math.max(2, Math.min(8, Math.round(os.availableParallelism() / 4)))),
+  whole('BENCH_WORKERS', Math.max(2, Math.min(8, Math.floor(os.availableParallelism() / 2)))),
 );
 const SEED = Math.round(whole('BENCH_SEED', 1));
 const SHARED = (process.env.BENCH_SERVER ?? 'fresh') === 'shared';

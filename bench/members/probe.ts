@@ -2,7 +2,9 @@
 // loop ran and how long garbage collection held it, between two asks of the load test.
 import { monitorEventLoopDelay, PerformanceObserver } from 'node:perf_hooks';
 
-const delay = monitorEventLoopDelay({ resolution: 10 });
+// Each sample is the whole interval between two ticks of a timer of this period; the delay is what passes it.
+const RESOLUTION_MS = 20;
+const delay = monitorEventLoopDelay({ resolution: RESOLUTION_MS });
 delay.enable();
 let gc = { count: 0, totalMs: 0, maxMs: 0 };
 new PerformanceObserver((list) => {
@@ -23,13 +25,15 @@ export interface ProbeReport {
   readonly gcMaxMs: number;
 }
 
+const late = (intervalNs: number): number => Math.max(0, intervalNs / 1e6 - RESOLUTION_MS);
+
 process.on('message', (message: { type?: string }) => {
   if (message?.type !== 'velto-bench-probe') return;
   const report: ProbeReport = {
     type: 'velto-bench-probe',
-    delayP50Ms: delay.percentile(50) / 1e6,
-    delayP99Ms: delay.percentile(99) / 1e6,
-    delayMaxMs: delay.max / 1e6,
+    delayP50Ms: late(delay.percentile(50)),
+    delayP99Ms: late(delay.percentile(99)),
+    delayMaxMs: late(delay.max),
     gcCount: gc.count,
     gcTotalMs: gc.totalMs,
     gcMaxMs: gc.maxMs,
