@@ -9,6 +9,7 @@ import type { ProbeReport } from './members/probe';
 import { warmUp } from './members/warmup';
 import { copyData, memberAccounts, MEMBER_PASSWORD, type Accounts } from './members/accounts';
 import {
+  acceptQueue,
   cpuBetween,
   processTree,
   residentMib,
@@ -195,6 +196,16 @@ async function runStep(
   const loop = new Map<number, ProbeReport | undefined>();
   const waiting = new Map<number, number>();
   let pids = processTree(backend.pid);
+  // The longest accept queue of the server's listening socket in each window.
+  const queued: number[] = [];
+  const port = Number(new URL(backend.origin).port);
+  const watch = setInterval(() => {
+    const now = clock();
+    const length = acceptQueue(HOST, port);
+    if (now < startAt || now >= endAt || length === undefined) return;
+    const w = Math.floor((now - startAt) / (WINDOW_S * 1000));
+    queued[w] = Math.max(queued[w] ?? 0, length);
+  }, 250);
   for (const edge of [...edges].sort((a, b) => a - b)) {
     await sleep(Math.max(0, edge - clock()));
     pids = processTree(backend.pid);
@@ -205,6 +216,7 @@ async function runStep(
     loop.set(edge, await backend.probe());
     if (edge !== startAt) waiting.set(edge, timeWaits(HOST));
   }
+  clearInterval(watch);
   const rss = residentMib(pids);
   const results = await Promise.all(reports);
   await Promise.all(workers.map((w) => w.terminate()));
@@ -343,6 +355,7 @@ async function runStep(
   log(`  every ${WINDOW_S} s (by planned time):`);
   log(`    Home p99, ms   ${homeWindows.map((h) => pad(ms(h.percentile(0.99)), 6)).join('')}`);
   log(`    signed in      ${Array.from(signIns, (n) => pad(int(n ?? 0), 6)).join('')}`);
+  log(`    accept queue   ${Array.from(queued, (n) => pad(int(n ?? 0), 6)).join('')}`);
   log(`    main thread %  ${windows.map((w) => pad(String(Math.round(w.main)), 6)).join('')}`);
   log(`    process %      ${windows.map((w) => pad(String(Math.round(w.total)), 6)).join('')}`);
   log(`  machine load (1, 5, 15 min): ${load()}`);

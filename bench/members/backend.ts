@@ -218,13 +218,40 @@ export function tcpCounters(): Record<string, number> {
   return counters;
 }
 
-/** Connections of an address waiting out TIME_WAIT: each holds a local port until it ends. */
-export function timeWaits(address: string): number {
-  const hex = address
+const hexAddress = (address: string): string =>
+  address
     .split('.')
     .map((part) => Number(part).toString(16).padStart(2, '0').toUpperCase())
     .reverse()
     .join('');
+
+/**
+ * Connections the kernel has completed and the server has not yet accepted, on its listening socket. The
+ * kernel lists listening sockets first, so the start of the table is enough.
+ */
+export function acceptQueue(address: string, port: number): number | undefined {
+  const local = `${hexAddress(address)}:${port.toString(16).toUpperCase().padStart(4, '0')}`;
+  let text = '';
+  let fd: number | undefined;
+  try {
+    fd = fs.openSync('/proc/net/tcp', 'r');
+    const buffer = Buffer.alloc(64 * 1024);
+    text = buffer.subarray(0, fs.readSync(fd, buffer, 0, buffer.length, null)).toString('latin1');
+  } catch {
+    return undefined;
+  } finally {
+    if (fd !== undefined) fs.closeSync(fd);
+  }
+  for (const line of text.split('\n')) {
+    const fields = line.trim().split(/\s+/);
+    if (fields[1] === local && fields[3] === '0A') return parseInt(fields[4]!.split(':')[1]!, 16);
+  }
+  return undefined;
+}
+
+/** Connections of an address waiting out TIME_WAIT: each holds a local port until it ends. */
+export function timeWaits(address: string): number {
+  const hex = hexAddress(address);
   let count = 0;
   for (const line of (read('/proc/net/tcp') ?? '').split('\n')) {
     const fields = line.trim().split(/\s+/);
