@@ -288,7 +288,7 @@ async function runStep(
   log(`\n${label}`);
   log(
     `  requests: ${int(steadyRate)}/s answered in the steady phase (sent ${int(sent.steady / STEADY_S)}/s, ` +
-      `planned ${int(plannedRate(count))}/s); ramp ${int(answered.ramp / RAMP_S)}/s; ` +
+      `planned ${int(plannedRate(count))}/s counting a mining start as one); ramp ${int(answered.ramp / RAMP_S)}/s; ` +
       `${int(sent.ramp + sent.steady)} in all over ${int(sockets)} connections, at most ${int(inFlight)} waiting`,
   );
   log(
@@ -450,15 +450,15 @@ try {
 
 log('\nSummary');
 log(
-  '| members | processes | req/s | Home p50/p95/p99 ms | sign-in p50/p99 ms | errors | server CPU steady (main thread) |',
+  '| members | processes | req/s | Home p50/p95/p99 ms | sign-in p50/p99 ms | errors | server CPU ramp (main thread) | steady (main thread) |',
 );
-log('|---|---|---|---|---|---|---|');
+log('|---|---|---|---|---|---|---|---|');
 for (const r of results) {
   const h = r.home.all;
   log(
     `| ${int(r.members)} | ${r.processes} | ${int(r.rate)} | ${ms(h.percentile(0.5))} / ${ms(h.percentile(0.95))} / ${ms(h.percentile(0.99))} | ` +
       `${ms(r.signIn.percentile(0.5))} / ${ms(r.signIn.percentile(0.99))} | ${r.errors === 0 ? '0' : int(r.errors)} | ` +
-      `${pct(r.cpu.steady.total)} (${pct(r.cpu.steady.main)}) |`,
+      `${pct(r.cpu.ramp.total)} (${pct(r.cpu.ramp.main)}) | ${pct(r.cpu.steady.total)} (${pct(r.cpu.steady.main)}) |`,
   );
 }
 
@@ -514,7 +514,7 @@ const worstLag = Math.max(...results.map((r) => r.generatorLagP99));
 log(
   `\nThe load generator sent its requests late by at most ${ms(worstLag)} ms at p99 in any step` +
     (worstLag > 5
-      ? ": it was short of CPU, so the figures above overstate the server's latency (raise BENCH_WORKERS)."
+      ? ': it was short of CPU (its own, or the machine was busy), and the latencies above include that delay (BENCH_WORKERS adds threads).'
       : '.'),
 );
 log(`Machine load at the end (1, 5, 15 min): ${load()}`);

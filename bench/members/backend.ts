@@ -18,6 +18,12 @@ export interface Backend {
 
 const LOOPBACK = /^http:\/\/127\.\d+\.\d+\.\d+:\d+$/;
 
+// A server left behind by a bench that failed would hold its address; none outlives this process.
+const running = new Set<ChildProcess>();
+process.on('exit', () => {
+  for (const child of running) child.kill('SIGKILL');
+});
+
 const PROBE = pathToFileURL(path.join(root, 'bench', 'members', 'probe.ts')).href;
 
 /** Starts `server/src/main.ts` as `npm run server` does, with the given settings, and waits until it listens. */
@@ -29,9 +35,8 @@ export async function startBackend(env: Record<string, string>, probed = false):
     env: { ...process.env, ...env },
   });
   const stop = (): Promise<void> => stopChild(child);
-  process.on('exit', () => {
-    if (child.exitCode === null && child.signalCode === null) child.kill('SIGKILL');
-  });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
   const origin = await new Promise<string>((resolve, reject) => {
     const timer = setTimeout(() => reject(new Error('the server did not start within 60 s')), 60_000);
     child.on('message', (message: { type?: string; url?: string }) => {
