@@ -11,6 +11,7 @@ import { cloudUpload, documentText, videocam } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
+import { nextOrCloseKeyboardOnEnter } from '../../components/focusNext';
 import { ButtonSpinner } from '../../components/PasswordInput';
 import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
@@ -42,6 +43,7 @@ export default function KycPage() {
         <form
           className="account-list"
           noValidate
+          onKeyDown={nextOrCloseKeyboardOnEnter}
           onSubmit={(e) => {
             e.preventDefault();
             void s.submit();
@@ -49,7 +51,7 @@ export default function KycPage() {
         >
           <h2 className="account-heading account-heading-first">Personal Information</h2>
           <div className="account-form">
-            {KYC_FIELDS.map(({ key, label, hint }) => {
+            {KYC_FIELDS.map(({ key, label, hint }, index) => {
               const error = s.errors[key];
               return (
                 <div key={key} className={error ? 'account-field account-field-has-error' : 'account-field'}>
@@ -57,7 +59,7 @@ export default function KycPage() {
                     label={label}
                     value={s.values[key]}
                     autoCapitalize={key === 'dateOfBirth' ? 'off' : 'words'}
-                    enterKeyHint="next"
+                    enterKeyHint={index === KYC_FIELDS.length - 1 ? 'done' : 'next'}
                     onChange={(v) => s.setField(key, v)}
                   />
                   {error ? (

@@ -2,6 +2,7 @@ import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from 
 import { key } from 'ionicons/icons';
 import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
+import { nextOrCloseKeyboardOnEnter } from '../../components/focusNext';
 import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
 import { usePageState } from '../../components/usePageState';
 import { ChangePasswordPageState, type PasswordField } from './changePasswordPageState';
@@ -33,6 +34,7 @@ export default function ChangePasswordPage() {
         <form
           className="account-list"
           noValidate
+          onKeyDown={nextOrCloseKeyboardOnEnter}
           onSubmit={(e) => {
             e.preventDefault();
             void s.submit();

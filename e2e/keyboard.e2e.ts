@@ -1,0 +1,118 @@
+import { expect, test, type Locator, type Page } from '@playwright/test';
+import { API, createMember, notice, signInToTabs, tab, top, type Member } from './support';
+
+const row = (page: Page, title: string) => top(page).getByRole('button', { name: new RegExp(`^${title}`) });
+const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
+
+const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500)]);
+const mp4 = Buffer.concat([Buffer.from('\0\0\0\x18ftypisom', 'latin1'), Buffer.alloc(500)]);
+
+async function pick(page: Page, title: string, file: { name: string; mimeType: string; buffer: Buffer }) {
+  const chooser = page.waitForEvent('filechooser');
+  await row(page, title).click();
+  await (await chooser).setFiles(file);
+  await expect(row(page, title)).toContainText(file.name);
+}
+
+interface FormCase {
+  readonly name: string;
+  readonly route: RegExp;
+  readonly open: (page: Page) => Promise<void>;
+  /** Every field with what is typed into it, in their order on the screen. */
+  readonly fields: (member: Member) => readonly (readonly [string, string])[];
+  /** What the form needs besides its fields before its button can send. */
+  readonly prepare?: (page: Page) => Promise<void>;
+  readonly button: string;
+  readonly busyLabel: string;
+  readonly sent: string;
+}
+
+const FORMS: readonly FormCase[] = [
+  {
+    name: 'KYC',
+    route: /\/api\/kyc$/,
+    open: async (page) => {
+      await tab(page, 'Profile').click();
+      await row(page, 'KYC Verification').click();
+      await expect(top(page).locator('ion-title')).toHaveText('KYC Verification');
+    },
+    fields: () => [
+      ['Full Name', 'Ann Lee'],
+      ['Date of Birth', '1990-05-02'],
+      ['Address', '1 Main St'],
+      ['Country', 'Nigeria'],
+      ['Occupation', 'Developer'],
+      ['Business', 'None'],
+      ['ID Type', 'Passport'],
+    ],
+    prepare: async (page) => {
+      await pick(page, 'ID Document', { name: 'passport.png', mimeType: 'image/png', buffer: png });
+      await pick(page, 'Verification Video', { name: 'selfie.mp4', mimeType: 'video/mp4', buffer: mp4 });
+    },
+    button: 'Submit KYC',
+    busyLabel: 'Submitting...',
+    sent: 'KYC submitted',
+  },
+  {
+    name: 'change password',
+    route: /\/api\/users\/change-password$/,
+    open: async (page) => {
+      await tab(page, 'Profile').click();
+      await row(page, 'Change password').click();
+      await expect(top(page).locator('ion-title')).toHaveText('Change Password');
+    },
+    fields: (member) => [
+      ['Current Password', member.password],
+      ['New Password', 'New-pass-2025'],
+      ['Confirm New Password', 'New-pass-2025'],
+    ],
+    button: 'Change Password',
+    busyLabel: 'Updating...',
+    sent: 'Password changed successfully',
+  },
+];
+
+/** Enter in each field, in order: focus moves to the next one, the last one lets go of the keyboard. */
+async function enterThrough(page: Page, fields: readonly (readonly [string, string])[], button: Locator) {
+  for (const [i, [label]] of fields.entries()) {
+    await field(page, label).focus();
+    await field(page, label).press('Enter');
+    const next = fields[i + 1];
+    if (next) await expect(field(page, next[0])).toBeFocused();
+    else await expect(field(page, label)).not.toBeFocused();
+    await expect(top(page).getByText('Required', { exact: true })).toHaveCount(0);
+    await expect(button).toBeEnabled();
+  }
+}
+
+for (const form of FORMS) {
+  test(`in the ${form.name} form, Enter moves to the next field and only the button checks and sends`, async ({
+    page,
+    request,
+  }) => {
+    const member = await createMember(request, 'keys');
+    const sent: string[] = [];
+    page.on('request', (r) => {
+      if (form.route.test(r.url()) && r.method() === 'POST') sent.push(r.url());
+    });
+    await signInToTabs(page, member);
+    await form.open(page);
+    const button = top(page).getByRole('button', { name: form.button });
+    const fields = form.fields(member);
+
+    // Empty: nothing is checked until the button is pressed.
+    await enterThrough(page, fields, button);
+
+    for (const [label, value] of fields) await field(page, label).fill(value);
+    await form.prepare?.(page);
+    // Complete: Enter still sends nothing.
+    await enterThrough(page, fields, button);
+    await expect(top(page).getByRole('button', { name: form.busyLabel })).toHaveCount(0);
+    expect(sent).toEqual([]);
+
+    await button.click();
+    await expect(notice(page)).toContainText(form.sent);
+    expect(sent).toHaveLength(1);
+    expect(sent[0]).toMatch(new RegExp(`^${API}`));
+  });
+}
