@@ -194,3 +194,15 @@ export async function groupFor(
   const body = (await res.json()) as { _id?: string; data?: { _id?: string } };
   return body.data?._id ?? body._id ?? '';
 }
+
+/** A finger pulling the top screen's content down far enough to ask for a refresh. */
+export async function pullToRefresh(page: Page): Promise<void> {
+  const box = await top(page).locator('ion-content').first().boundingBox();
+  if (!box) throw new Error('The top screen has no content to pull');
+  const x = box.x + box.width / 2;
+  const y = box.y + 16;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
+  await page.mouse.up();
+}

@@ -1,9 +1,9 @@
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 
 interface PullToRefreshProps {
-  /** Hides the indicator while the page shows its own loading state. */
-  readonly quiet?: boolean;
+  /** The page's load runs: its own loading state shows it, and a pull starts no second one. */
+  readonly busy: boolean;
   readonly disabled?: boolean;
   /** The page's load; the pull's indicator settles when it ends, whether it worked or not. */
   readonly onRefresh: () => Promise<unknown>;
@@ -13,8 +13,13 @@ interface PullToRefreshProps {
  * The pull-to-refresh control of a page's content, set up after the page's first frame is painted:
  * its two components are among a page's costliest, and nobody pulls before the page has shown.
  */
-export function PullToRefresh({ quiet = false, disabled = false, onRefresh }: PullToRefreshProps) {
+export function PullToRefresh({ busy, disabled = false, onRefresh }: PullToRefreshProps) {
   const [armed, setArmed] = useState(false);
+  // Read when a pull lands: a load may have started, elsewhere, while the finger was down.
+  const busyRef = useRef(busy);
+  useLayoutEffect(() => {
+    busyRef.current = busy;
+  }, [busy]);
   useEffect(() => {
     let timer: ReturnType<typeof setTimeout> | undefined;
     // A timer started in the frame callback fires after that frame has been painted.
@@ -28,9 +33,13 @@ export function PullToRefresh({ quiet = false, disabled = false, onRefresh }: Pu
   return (
     <IonRefresher
       slot="fixed"
-      className={quiet ? 'refresher-quiet' : undefined}
-      disabled={disabled}
+      className={busy ? 'refresher-quiet' : undefined}
+      disabled={disabled || busy}
       onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
+        if (busyRef.current) {
+          event.detail.complete();
+          return;
+        }
         void onRefresh()
           .catch(() => undefined)
           .finally(() => event.detail.complete());

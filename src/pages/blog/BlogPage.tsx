@@ -58,7 +58,7 @@ export default function BlogPage() {
       </IonHeader>
       <IonContent className="blog-content">
         {/* Kept mounted while a load runs, so a pull's refresher can settle when it ends. */}
-        <PullToRefresh quiet={s.isLoading} onRefresh={() => s.refresh()} />
+        <PullToRefresh busy={s.isLoading} onRefresh={() => s.refresh()} />
         {s.isLoading ? (
           <div className="blog-center">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />

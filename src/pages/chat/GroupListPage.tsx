@@ -50,7 +50,7 @@ export default function GroupListPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent className="community-content">
-        <PullToRefresh quiet={s.isLoading} disabled={errorView} onRefresh={() => s.load()} />
+        <PullToRefresh busy={s.isLoading} disabled={errorView} onRefresh={() => s.load()} />
         {s.isLoading ? (
           <Spinner label="Loading groups" />
         ) : errorView ? (

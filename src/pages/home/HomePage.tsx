@@ -24,8 +24,7 @@ export default function HomePage() {
           </IonToolbar>
         </IonHeader>
         <IonContent>
-          {/* A pull while the spinner shows would start a second, overlapping load. */}
-          <PullToRefresh quiet={s.isLoading} disabled={s.isLoading} onRefresh={() => s.loadAll()} />
+          <PullToRefresh busy={s.isLoading} onRefresh={() => s.loadAll()} />
           {s.isLoading ? (
             <div className="page-spinner">
               <IonSpinner name="crescent" color="primary" aria-label="Loading" />

@@ -246,7 +246,7 @@ export default function TaskPage() {
         </IonToolbar>
       </IonHeader>
       <IonContent>
-        <PullToRefresh quiet={s.isLoading} onRefresh={() => s.load()} />
+        <PullToRefresh busy={s.isLoading} onRefresh={() => s.load()} />
         {s.isLoading ? (
           <div className="page-spinner">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />

@@ -64,11 +64,7 @@ export default function WalletPage() {
       </IonHeader>
       <IonContent className="wallet-content">
         {/* Kept mounted while a pull's load runs, so the refresher can settle when it ends. */}
-        <PullToRefresh
-          quiet={s.isLoading}
-          disabled={s.isLoading || errorView}
-          onRefresh={() => s.fetchBalances()}
-        />
+        <PullToRefresh busy={s.isLoading} disabled={errorView} onRefresh={() => s.fetchBalances()} />
         {s.isLoading ? (
           <div className="wallet-center">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />
