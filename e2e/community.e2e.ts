@@ -136,6 +136,65 @@ test('a member sends a text and a picture and sees both after the reload', async
   await expect(messages.first()).toContainText('hello group');
 });
 
+/** A picture drawn in the browser, as a camera would hand it over. */
+async function photo(page: Page, width: number, height: number, mimeType: string): Promise<Buffer> {
+  const base64 = await page.evaluate(
+    async ({ width, height, mimeType }) => {
+      const canvas = new OffscreenCanvas(width, height);
+      const context = canvas.getContext('2d')!;
+      const sky = context.createLinearGradient(0, 0, width, height);
+      sky.addColorStop(0, '#ffc107');
+      sky.addColorStop(1, '#3f51b5');
+      context.fillStyle = sky;
+      context.fillRect(0, 0, width, height);
+      for (let i = 0; i < 40; i++) {
+        context.fillStyle = `hsl(${i * 9}, 70%, 50%)`;
+        context.fillRect((i * width) / 40, height / 3, width / 50, height / 3);
+      }
+      const blob = await canvas.convertToBlob({ type: mimeType, quality: 0.95 });
+      const bytes = new Uint8Array(await blob.arrayBuffer());
+      let text = '';
+      for (const byte of bytes) text += String.fromCharCode(byte);
+      return btoa(text);
+    },
+    { width, height, mimeType },
+  );
+  return Buffer.from(base64, 'base64');
+}
+
+test('a picture wider than 1600 pixels goes up scaled down in proportion', async ({ page, request }) => {
+  const [member, other] = [await createMember(request, 'big'), await createMember(request, 'oth')];
+  const name = `Photos ${member.username}`;
+  await groupWith(request, name, [member, other]);
+  await signInToTabs(page, member);
+  await openCommunity(page);
+  await groupRow(page, name).click();
+  const screen = top(page);
+  const uploads: number[] = [];
+  page.on('request', (r) => {
+    if (r.url() === `${API}/messages/upload`) uploads.push(r.postDataBuffer()?.length ?? 0);
+  });
+
+  const cases = [
+    { file: 'landscape.jpg', mimeType: 'image/jpeg', size: [3200, 2400], arrives: [1600, 1200] },
+    { file: 'portrait.png', mimeType: 'image/png', size: [2400, 3200], arrives: [1600, 2133] },
+  ] as const;
+  const messages = screen.getByRole('listitem');
+  for (const [i, { file, mimeType, size, arrives }] of cases.entries()) {
+    const buffer = await photo(page, size[0], size[1], mimeType);
+    const chooser = page.waitForEvent('filechooser');
+    await screen.getByRole('button', { name: 'Send picture' }).click();
+    await (await chooser).setFiles({ name: file, mimeType, buffer });
+    await expect(messages).toHaveCount(i + 1);
+    const picture = messages.nth(i).getByRole('img');
+    await expect(picture).toBeVisible();
+    await expect
+      .poll(() => picture.evaluate((img: HTMLImageElement) => [img.naturalWidth, img.naturalHeight]))
+      .toEqual(arrives);
+    expect(uploads[i]).toBeLessThan(buffer.length);
+  }
+});
+
 test('a member sees the seeded picture, no add button and no administrator entry; the backend refuses all groups', async ({
   page,
   request,

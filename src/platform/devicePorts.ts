@@ -1,6 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { PickedFile } from '@capawesome/capacitor-file-picker';
-import type { Clipboard, ExternalLinks, MediaPicker, PickedMedia } from './ports';
+import { fitPicture, JPEG_QUALITY } from './pictureScaling';
+import type { Clipboard, ExternalLinks, MediaPicker, PickedMedia, PictureLimits } from './ports';
 
 // Plugins load on first use, so none of them weighs on the first screen.
 
@@ -49,7 +50,36 @@ async function pick(kind: 'image' | 'video'): Promise<PickedMedia | null> {
   }
 }
 
+/** On a device the camera plugin picks from the gallery and scales: upright, in proportion, never enlarged. */
+async function pickScaledOnDevice({ maxWidth }: PictureLimits): Promise<PickedMedia | null> {
+  const { Camera, CameraResultType, CameraSource } = await import('@capacitor/camera');
+  try {
+    const photo = await Camera.getPhoto({
+      source: CameraSource.Photos,
+      resultType: CameraResultType.Uri,
+      width: maxWidth,
+      quality: Math.round(JPEG_QUALITY * 100),
+      correctOrientation: true,
+      allowEditing: false,
+    });
+    const file = photo.path ?? photo.webPath;
+    if (file === undefined) return null;
+    return { name: file.split('/').pop() || `image.${photo.format}`, file };
+  } catch (error) {
+    if (isCancel(error)) return null;
+    throw error;
+  }
+}
+
+async function pickImage(limits?: PictureLimits): Promise<PickedMedia | null> {
+  if (limits === undefined) return pick('image');
+  if (Capacitor.isNativePlatform()) return pickScaledOnDevice(limits);
+  const picked = await pick('image');
+  if (picked === null || typeof picked.file === 'string') return picked;
+  return fitPicture(picked.file, picked.name, limits);
+}
+
 export const deviceMediaPicker: MediaPicker = {
-  pickImage: () => pick('image'),
+  pickImage,
   pickVideo: () => pick('video'),
 };

@@ -15,9 +15,15 @@ export interface PickedMedia {
   readonly size?: number;
 }
 
+/** How large a picked picture may be when it is handed over. */
+export interface PictureLimits {
+  readonly maxWidth: number;
+}
+
 /** The gallery picker for one picture or one video; null when the member cancels. */
 export interface MediaPicker {
-  pickImage(): Promise<PickedMedia | null>;
+  /** With limits, a wider picture comes scaled down in proportion; a smaller one comes as it is. */
+  pickImage(limits?: PictureLimits): Promise<PickedMedia | null>;
   pickVideo(): Promise<PickedMedia | null>;
 }
 

@@ -6,6 +6,7 @@ import type {
   MediaPicker,
   NetworkState,
   PickedMedia,
+  PictureLimits,
   Reminder,
   ReminderPort,
 } from '../platform/ports';
@@ -83,7 +84,10 @@ export class FakeLinks implements ExternalLinks {
 export class FakeMediaPicker implements MediaPicker {
   readonly images: (PickedMedia | null)[] = [];
   readonly videos: (PickedMedia | null)[] = [];
-  pickImage(): Promise<PickedMedia | null> {
+  /** The limits of each picture asked for, undefined where none were given. */
+  readonly imageLimits: (PictureLimits | undefined)[] = [];
+  pickImage(limits?: PictureLimits): Promise<PickedMedia | null> {
+    this.imageLimits.push(limits);
     return Promise.resolve(this.images.shift() ?? null);
   }
   pickVideo(): Promise<PickedMedia | null> {

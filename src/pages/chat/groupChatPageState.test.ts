@@ -139,7 +139,7 @@ describe('GroupChatPageState.sendImage', () => {
     ['a browser file by its name', picked(new Blob(['x']), 'dog.jpg'), 'upload g1 dog.jpg'],
   ])('uploads %s under its name and reloads', async (_, pick, call) => {
     let loads = 0;
-    const { state, calls, notices } = chat(
+    const { state, calls, notices, media } = chat(
       {
         getMessages: () => {
           loads += 1;
@@ -151,6 +151,8 @@ describe('GroupChatPageState.sendImage', () => {
     );
     await state.sendImage();
     expect([calls, loads, notices.lines, state.isSending]).toEqual([[call], 1, [], false]);
+    // The picker scales a wider picture down before anything is sent.
+    expect(media.imageLimits).toEqual([{ maxWidth: 1600 }]);
   });
 
   it('a cancelled pick sends and shows nothing', async () => {

@@ -11,6 +11,9 @@ export interface GroupChatServices {
   readonly media: Pick<MediaPicker, 'pickImage'>;
 }
 
+/** Pictures go up no wider than this; a phone photo is several times wider. */
+export const CHAT_PICTURE_MAX_WIDTH = 1600;
+
 export interface GroupChatParams {
   readonly groupId: string;
   readonly groupName: string;
@@ -85,7 +88,7 @@ export class GroupChatPageState extends PageState {
   async sendImage(): Promise<void> {
     if (this.isSending) return;
     try {
-      const picked = await this.services.media.pickImage();
+      const picked = await this.services.media.pickImage({ maxWidth: CHAT_PICTURE_MAX_WIDTH });
       if (picked === null) {
         this.render(() => (this.isSending = false));
         return;

@@ -123,6 +123,8 @@ describe('KycPageState picking', () => {
     await state.pickDocument();
     expect(state.documentSubtitle).toBe('licence.jpg');
     expect(state.videoSubtitle).toBe('Tap to upload');
+    // The identity document goes up as picked, at its full size.
+    expect(services.recorded.media.imageLimits).toEqual([undefined, undefined, undefined]);
   });
 
   it('a picker that fails keeps the earlier choice', async () => {
