@@ -85,6 +85,31 @@ test('an administrator creates a group with two members from the sheet, and its 
   await expect(groupRow(page, name)).toContainText('No messages yet');
 });
 
+test('while a search runs, the sheet keeps the rows of the last one', async ({ page }) => {
+  await signInToTabs(page, ADMIN);
+  await openCommunity(page);
+  await top(page).getByRole('button', { name: 'Create Group' }).click();
+  const sheet = page.locator('ion-modal.create-group-sheet');
+  await expect(sheet.getByRole('checkbox', { name: /bob/ })).toBeVisible();
+
+  let release: () => void = () => undefined;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  await page.route(/\/api\/users\/search\?query=ali$/, async (route) => {
+    await held;
+    await route.continue();
+  });
+  const answered = page.waitForResponse(/\/api\/users\/search\?query=ali$/);
+  await sheet.getByLabel('Search users').fill('ali');
+  await expect(sheet.getByRole('progressbar', { name: 'Searching users' })).toBeVisible();
+  await expect(sheet.getByRole('checkbox', { name: /bob/ })).toBeVisible();
+  await expect(sheet.getByRole('checkbox', { name: /alice/ })).toBeVisible();
+  release();
+  await answered;
+  await expect(sheet.getByRole('checkbox', { name: /bob/ })).toHaveCount(0);
+  await expect(sheet.getByRole('checkbox', { name: /alice/ })).toBeVisible();
+  await expect(sheet.getByRole('progressbar', { name: 'Searching users' })).toHaveCount(0);
+});
+
 test('a failed creation keeps the sheet as it was and says why', async ({ page }) => {
   await signInToTabs(page, ADMIN);
   await openCommunity(page);

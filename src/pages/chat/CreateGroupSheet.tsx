@@ -1,4 +1,4 @@
-import { IonButton, IonModal } from '@ionic/react';
+import { IonButton, IonModal, IonProgressBar } from '@ionic/react';
 import { search } from 'ionicons/icons';
 import { useServices } from '../../components/navigation';
 import { TextField } from '../../components/TextField';
@@ -48,32 +48,37 @@ function SheetContent({ list }: { list: GroupListPageState }) {
         enterKeyHint="search"
       />
       <p className="sheet-count">{s.countLine}</p>
-      <div className="sheet-results">
-        {s.searching ? (
+      <div className="sheet-results" aria-busy={s.searching}>
+        {s.resultArea === 'spinner' ? (
           <Spinner label="Searching users" />
-        ) : s.searchError !== undefined ? (
+        ) : s.resultArea === 'error' ? (
           <Centered>
             <p className="community-error">Error: {s.searchError}</p>
           </Centered>
         ) : (
-          <ul className="user-list" aria-label="Users">
-            {s.visibleResults.map((user, i) => (
-              <li key={`${i}:${user.id}`}>
-                <label className="user-row">
-                  <input
-                    type="checkbox"
-                    className="user-check"
-                    checked={s.isSelected(user.id)}
-                    onChange={() => s.toggle(user.id)}
-                  />
-                  <span className="user-text">
-                    <span className="user-title">{user.title}</span>
-                    <span className="user-id">{user.id}</span>
-                  </span>
-                </label>
-              </li>
-            ))}
-          </ul>
+          <>
+            {s.searching && (
+              <IonProgressBar className="sheet-searching" type="indeterminate" aria-label="Searching users" />
+            )}
+            <ul className="user-list" aria-label="Users">
+              {s.visibleResults.map((user, i) => (
+                <li key={`${i}:${user.id}`}>
+                  <label className="user-row">
+                    <input
+                      type="checkbox"
+                      className="user-check"
+                      checked={s.isSelected(user.id)}
+                      onChange={() => s.toggle(user.id)}
+                    />
+                    <span className="user-text">
+                      <span className="user-title">{user.title}</span>
+                      <span className="user-id">{user.id}</span>
+                    </span>
+                  </label>
+                </li>
+              ))}
+            </ul>
+          </>
         )}
       </div>
       <div className="sheet-actions">

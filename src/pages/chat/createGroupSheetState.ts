@@ -39,6 +39,15 @@ export class CreateGroupSheetState extends PageState {
     return this.results.filter((u) => u.id !== '' && u.id !== this.deps.myUserId);
   }
 
+  /**
+   * What the result area shows: a spinner only while there is nothing to show yet; otherwise the last
+   * answer stays until the next one arrives, so the rows never blink away while the member types.
+   */
+  get resultArea(): 'spinner' | 'error' | 'rows' {
+    if (this.searchError !== undefined) return 'error';
+    return this.searching && this.results.length === 0 ? 'spinner' : 'rows';
+  }
+
   get countLine(): string {
     return `Select at least 2 participants (you are auto-included). Selected: ${this.selectedIds.length}`;
   }

@@ -209,6 +209,32 @@ describe('CreateGroupSheetState search', () => {
     expect(state.searchError).toBeUndefined();
   });
 
+  it('shows a spinner only before the first answer; later searches keep the last rows until theirs arrives', async () => {
+    const answers = [deferred<JsonValue[]>(), deferred<JsonValue[]>(), deferred<JsonValue[]>()];
+    const { state } = sheet(() => answers.shift()!.promise);
+    const seen: string[] = [];
+    const look = () => seen.push(`${state.resultArea} ${state.visibleResults.length}`);
+    const first = answers[0]!;
+    const second = answers[1]!;
+    const third = answers[2]!;
+    const opening = state.fetch(null);
+    look();
+    first.resolve(users);
+    await opening;
+    look();
+    const typing = state.fetch('a');
+    look();
+    second.reject(new Error('down'));
+    await typing;
+    look();
+    const again = state.fetch('an');
+    look();
+    third.resolve(list('[{"_id":"a","username":"ann"}]'));
+    await again;
+    look();
+    expect(seen).toEqual(['spinner 0', 'rows 2', 'rows 2', 'error 2', 'rows 2', 'rows 1']);
+  });
+
   it('a slower earlier search never replaces the results of the latest one', async () => {
     const slow = deferred<JsonValue[]>();
     const { state } = sheet((q) =>
