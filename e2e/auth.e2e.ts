@@ -27,6 +27,9 @@ test('a newcomer signs up with a referral code, signs in and lands on Home', asy
 
   await expect(notice(page)).toContainText('Account created');
   await expect(top(page).getByText('Welcome back')).toBeVisible();
+  // The new user name is filled in for the first sign-in; the password never is.
+  await expect(top(page).getByLabel('Email', { exact: true })).toHaveValue(member.username);
+  await expect(top(page).getByLabel('Password', { exact: true })).toHaveValue('');
   await signIn(page, member.email, member.password);
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
 

@@ -44,7 +44,7 @@ export class RecordingNavigator implements Navigator {
     for (const resolve of this.waiting.splice(0)) resolve();
   }
   replace(route: Route): void {
-    this.moves.push(`replace ${route.name}`);
+    this.moves.push(`replace ${route.name}${route.params ? ` ${JSON.stringify(route.params)}` : ''}`);
   }
   clearAndShow(route: Route): void {
     this.moves.push(`clearAndShow ${route.name}`);

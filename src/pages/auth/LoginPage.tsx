@@ -1,14 +1,15 @@
 import { mailOutline } from 'ionicons/icons';
 import { AuthHeader } from '../../components/AuthHeader';
-import { useServices } from '../../components/navigation';
+import { useRouteParams, useServices } from '../../components/navigation';
 import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
 import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
-import { LoginPageState } from './loginPageState';
+import { LOGIN_IDENTIFIER_PARAM, LoginPageState } from './loginPageState';
 
 export default function LoginPage() {
   const services = useServices();
-  const s = usePageState(() => new LoginPageState(services));
+  const params = useRouteParams();
+  const s = usePageState(() => new LoginPageState(services, params[LOGIN_IDENTIFIER_PARAM]));
   return (
     <div className="ion-page">
       <ion-content className="auth-page">

@@ -24,6 +24,18 @@ function login(answer?: () => Promise<unknown>) {
 }
 
 describe('login', () => {
+  it('starts with the identifier it was handed, the password empty and hidden', () => {
+    const { api } = fakeApi();
+    const services = {
+      navigator: new RecordingNavigator(),
+      notices: new RecordingNotices(),
+      createApi: () => api,
+    };
+    const state = new LoginPageState(services, 'ann');
+    expect([state.email, state.password, state.obscurePassword]).toEqual(['ann', '', true]);
+    expect(login().state.email).toBe('');
+  });
+
   it.each([
     ['', 'pw'],
     ['   ', 'pw'],
@@ -109,6 +121,14 @@ describe('sign-up', () => {
     await state.signup();
     expect(calls).toEqual([['signUp', 'ann@x.test', 'pw ', sent, 'ann']]);
     expect(notices.lines).toEqual(['Account created / You can now sign in']);
+    // The login screen that takes its place has the new user name filled in, never the password.
+    expect(navigator.moves).toEqual(['replace login {"identifier":"ann"}']);
+  });
+
+  it('goes back to an empty login screen from its link', () => {
+    const { state, navigator, fill } = signup();
+    fill(complete);
+    state.backToLogin();
     expect(navigator.moves).toEqual(['replace login']);
   });
 

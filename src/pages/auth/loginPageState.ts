@@ -23,10 +23,19 @@ export abstract class AuthFormState extends PageState {
   }
 }
 
+/** The login screen's route parameter: the identifier typed on the sign-up screen that led here. */
+export const LOGIN_IDENTIFIER_PARAM = 'identifier';
+
 export class LoginPageState extends AuthFormState {
-  email = '';
+  email: string;
   password = '';
   obscurePassword = true;
+
+  /** A newcomer coming from sign-up finds the new user name filled in; the password is never carried over. */
+  constructor(services: AuthServices, identifier = '') {
+    super(services);
+    this.email = identifier;
+  }
 
   setEmail(value: string): void {
     this.render(() => (this.email = value));

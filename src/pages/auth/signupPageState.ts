@@ -1,5 +1,5 @@
 import { failureText } from '../../core/failures';
-import { AuthFormState } from './loginPageState';
+import { AuthFormState, LOGIN_IDENTIFIER_PARAM } from './loginPageState';
 
 export class SignupPageState extends AuthFormState {
   username = '';
@@ -44,7 +44,7 @@ export class SignupPageState extends AuthFormState {
     try {
       await this.services.createApi().signUp(email, password, referral === '' ? null : referral, username);
       this.notices.show({ title: 'Account created', body: 'You can now sign in' });
-      this.navigator.replace({ name: 'login' });
+      this.navigator.replace({ name: 'login', params: { [LOGIN_IDENTIFIER_PARAM]: username } });
     } catch (error) {
       this.notices.show({ title: 'Signup error', body: failureText(error) });
     } finally {
