@@ -1,5 +1,5 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { API, createMember, notice, signInToTabs, tab, top, type Member } from './support';
+import { API, createMember, notice, openLogin, signInToTabs, tab, top, type Member } from './support';
 
 const row = (page: Page, title: string) => top(page).getByRole('button', { name: new RegExp(`^${title}`) });
 const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
@@ -115,4 +115,75 @@ for (const form of FORMS) {
     expect(sent).toHaveLength(1);
     expect(sent[0]).toMatch(new RegExp(`^${API}`));
   });
+}
+
+interface FocusStop {
+  readonly name: string;
+  readonly tab: boolean;
+  readonly ring: string;
+}
+
+/** What has the keyboard focus, looked for inside shadow roots, and the ring drawn around it. */
+function focusStop(page: Page): Promise<FocusStop> {
+  return page.evaluate(() => {
+    let el = document.activeElement;
+    while (el?.shadowRoot?.activeElement) el = el.shadowRoot.activeElement;
+    if (!el || el === document.body) return { name: 'body', tab: false, ring: 'none' };
+    const root = el.getRootNode();
+    const host = root instanceof ShadowRoot ? root.host : el;
+    const style = getComputedStyle(el);
+    const width = parseFloat(style.outlineWidth);
+    return {
+      name: (host.getAttribute('aria-label') ?? host.textContent ?? '').trim(),
+      tab: host.tagName === 'ION-TAB-BUTTON',
+      ring: style.outlineStyle === 'none' || width < 2 ? 'none' : `${style.outlineStyle} ${width}px`,
+    };
+  });
+}
+
+test('the keyboard reaches every control in order, the tab bar last, and a focused tab opens with Enter or Space', async ({
+  page,
+  request,
+}) => {
+  const member = await createMember(request, 'keys');
+  await openLoginAndSignIn(page, member);
+
+  const stops: FocusStop[] = [];
+  for (let i = 0; i < 30 && stops.at(-1)?.name !== 'Wallet'; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(await focusStop(page));
+  }
+  const firstTab = stops.findIndex((s) => s.tab);
+  expect(firstTab, stops.map((s) => s.name).join(', ')).toBeGreaterThan(0);
+  // The screen's own controls come first: the four start buttons and the three round buttons.
+  expect(stops.slice(0, firstTab).map((s) => s.name)).toEqual([
+    ...Array<string>(4).fill('Start Mining'),
+    'Hourly Ad Reward',
+    'Daily Check-in',
+    'Community',
+  ]);
+  expect(stops.slice(firstTab).map((s) => s.name)).toEqual(['Home', 'Wallet']);
+  for (const stop of stops) expect(stop.ring, stop.name).toMatch(/^solid/);
+
+  await page.keyboard.press('Enter');
+  await expect(tab(page, 'Wallet')).toHaveAttribute('aria-selected', 'true');
+  await expect(top(page).getByRole('region', { name: 'Total Balance' })).toBeVisible();
+  await page.keyboard.press('Tab');
+  expect((await focusStop(page)).name).toBe('Tasks');
+  await page.keyboard.press(' ');
+  await expect(tab(page, 'Tasks')).toHaveAttribute('aria-selected', 'true');
+  await expect(top(page).getByRole('region', { name: 'Daily check-in' })).toBeVisible();
+});
+
+async function openLoginAndSignIn(page: Page, member: Member): Promise<void> {
+  await openLogin(page);
+  await field(page, 'Email').fill(member.username);
+  await field(page, 'Password').fill(member.password);
+  // From the password field: past its eye button to Sign In, which shows its ring.
+  await page.keyboard.press('Tab');
+  await page.keyboard.press('Tab');
+  expect(await focusStop(page)).toEqual({ name: 'Sign In', tab: false, ring: 'solid 2px' });
+  await page.keyboard.press('Enter');
+  await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
+  await expect(top(page).getByRole('region', { name: 'Olem' })).toBeVisible();
 }

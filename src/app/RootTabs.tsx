@@ -51,9 +51,17 @@ export default function RootTabs() {
             <ion-tab-button
               key={tab.label}
               tab={tab.name}
+              // A link target makes the tab's inner link focusable; Ionic cancels the navigation itself.
+              href={`#${tab.name}`}
               selected={selected}
               aria-selected={selected ? 'true' : 'false'}
               onClick={() => setSelectedIndex(index)}
+              onKeyDown={(event) => {
+                // Enter clicks a link by itself; Space does not, and would scroll the page instead.
+                if (event.key !== ' ') return;
+                event.preventDefault();
+                setSelectedIndex(index);
+              }}
             >
               <span className="tab-indicator">
                 <Icon icon={selected ? tab.selectedIcon : tab.icon} />

@@ -35,7 +35,7 @@ declare module 'react' {
       }>;
       'ion-spinner': IonElementProps<{ name?: string; color?: string }>;
       'ion-tab-bar': IonElementProps<object>;
-      'ion-tab-button': IonElementProps<{ tab?: string; selected?: boolean }>;
+      'ion-tab-button': IonElementProps<{ tab?: string; href?: string; selected?: boolean }>;
     }
   }
 }

@@ -22,7 +22,8 @@ export function MessageList({ messages }: { messages: readonly MessageEntry[] })
     paddingEnd: 12,
   });
   return (
-    <div ref={scrollRef} className="chat-scroll">
+    // Focusable, so the arrow keys and Page Down scroll the messages without a pointer.
+    <div ref={scrollRef} className="chat-scroll" tabIndex={0} role="region" aria-label="Message history">
       <div
         role="list"
         aria-label="Messages"
