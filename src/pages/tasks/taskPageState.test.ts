@@ -456,11 +456,13 @@ describe('administrator tasks', () => {
     expect(lines()).toEqual(['Submission error / Could not submit proof. Please try again.']);
   });
 
-  it('reopening the task after a failed send offers the proof and token typed before', async () => {
+  it.each<[string, () => Promise<JsonObject>]>([
+    ['a send that failed', () => Promise.reject(new Error('offline'))],
+    ['a send the backend refused', () => Promise.resolve({ success: false, message: 'Try later' })],
+  ])('reopening the task after %s offers the proof and token typed before', async (_, failure) => {
     let fail = true;
     const { state } = await tasksPage({
-      submitTaskProof: () =>
-        fail ? Promise.reject(new Error('offline')) : Promise.resolve({ success: true }),
+      submitTaskProof: () => (fail ? failure() : Promise.resolve({ success: true })),
     });
     await state.openTask(task(open));
     state.setProof('my proof');
