@@ -4,6 +4,7 @@ import { parseInstant } from '../core/dates';
 import { field, jsonText, type JsonObject } from '../core/json';
 import { assetUrl, type TokenMeta } from '../core/tokens';
 import { Icon } from './Icon';
+import { Figure } from './Figure';
 
 export interface SessionProgress {
   /** Share of the session run so far, 0..1. */
@@ -54,7 +55,7 @@ export function TokenCard({ token, balance, session, onStart }: TokenCardProps) 
         <img className="token-card-image" src={assetUrl(token.asset)} width={36} height={36} alt="" />
         <h2 className="token-card-brand">{token.brand}</h2>
       </div>
-      <div className="token-card-balance">{balance}</div>
+      <Figure className="token-card-balance">{balance}</Figure>
       {mining ? (
         <>
           <IonProgressBar

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { add, arrowForward } from 'ionicons/icons';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
 import { TextField } from '../../components/TextField';
@@ -20,7 +21,7 @@ export default function AdminPanelPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>Admin Panel</IonTitle>
+          <ScreenTitle>Admin Panel</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="community-content">

@@ -1,5 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { BackButton } from '../../components/BackButton';
 import { useRouteParams, useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
@@ -18,7 +19,7 @@ export default function BlogDetailPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>{post?.title ?? ''}</IonTitle>
+          <ScreenTitle>{post?.title ?? ''}</ScreenTitle>
           <IonButtons slot="end">
             <IconButton label="Share (copy link)" onClick={() => s.share()} icon={shareSocialOutline} />
           </IonButtons>
@@ -26,11 +27,14 @@ export default function BlogDetailPage() {
       </IonHeader>
       <IonContent className="blog-content">
         {post && (
-          <article className="blog-detail">
+          // Focusable, so a post longer than the screen scrolls with the keyboard too.
+          <article className="blog-detail" tabIndex={0} aria-labelledby="blog-detail-title">
             <BlogCover url={post.imageUrl} className="blog-detail-cover" />
             <div className="blog-detail-body">
               <BlogMeta author={post.author} date={s.dateText} />
-              <h1 className="blog-detail-title">{post.title}</h1>
+              <h1 id="blog-detail-title" className="blog-detail-title">
+                {post.title}
+              </h1>
               <BlogTags tags={post.tags} />
               <p className="blog-detail-text">{s.body}</p>
             </div>

@@ -1,5 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { bookmark, bookmarkOutline, closeCircle, newspaperOutline, refresh, search } from 'ionicons/icons';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { BlogPageState } from './blogPageState';
@@ -45,7 +46,7 @@ export default function BlogPage() {
     <IonPage className="blog-page">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonTitle>Blog</IonTitle>
+          <ScreenTitle>Blog</ScreenTitle>
           <IonButtons slot="end">
             <IconButton label="Refresh" icon={refresh} onClick={() => void s.refresh()} />
             <IconButton

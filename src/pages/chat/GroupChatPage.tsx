@@ -1,14 +1,6 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonFooter,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { imageOutline, refresh, send } from 'ionicons/icons';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { BackButton } from '../../components/BackButton';
 import { useRouteParams, useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
@@ -29,7 +21,7 @@ export default function GroupChatPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>{s.groupName}</IonTitle>
+          <ScreenTitle>{s.groupName}</ScreenTitle>
           <IonButtons slot="end">
             <IconButton label="Refresh" onClick={() => void s.loadMessages()} icon={refresh} />
           </IonButtons>

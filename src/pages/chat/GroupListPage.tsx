@@ -1,15 +1,7 @@
-import {
-  IonButtons,
-  IonContent,
-  IonFab,
-  IonFabButton,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { add, chevronForward, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
@@ -43,7 +35,7 @@ export default function GroupListPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>Community Forum</IonTitle>
+          <ScreenTitle>Community Forum</ScreenTitle>
           <IonButtons slot="end">
             <IconButton label="Refresh" disabled={s.isLoading} onClick={() => void s.load()} icon={refresh} />
           </IonButtons>

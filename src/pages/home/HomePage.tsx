@@ -1,5 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { calendar, people, playCircle } from 'ionicons/icons';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { CountdownSheet } from '../../components/CountdownSheet';
 import { HeaderGreeting } from '../../components/HeaderGreeting';
 import { useServices } from '../../components/navigation';
@@ -20,7 +21,7 @@ export default function HomePage() {
       <IonPage className="home-page">
         <IonHeader className="ion-no-border">
           <IonToolbar>
-            <IonTitle>Velto Network</IonTitle>
+            <ScreenTitle>Velto Network</ScreenTitle>
           </IonToolbar>
         </IonHeader>
         <IonContent>

@@ -1,14 +1,7 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonProgressBar,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
 import { cloudUpload, documentText, videocam } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
 import { nextOrCloseKeyboardOnEnter } from '../../components/focusNext';
@@ -36,7 +29,7 @@ export default function KycPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>KYC Verification</IonTitle>
+          <ScreenTitle>KYC Verification</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="account-content" ref={contentRef}>

@@ -1,5 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { key } from 'ionicons/icons';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
 import { nextOrCloseKeyboardOnEnter } from '../../components/focusNext';
@@ -27,7 +28,7 @@ export default function ChangePasswordPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>Change Password</IonTitle>
+          <ScreenTitle>Change Password</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="account-content">

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonModal,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonPage, IonToolbar } from '@ionic/react';
 import {
   chatbubbles,
   chevronForward,
@@ -22,6 +13,7 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { useServices } from '../../components/navigation';
 import { ButtonSpinner } from '../../components/PasswordInput';
 import { usePageState } from '../../components/usePageState';
@@ -50,7 +42,7 @@ export default function ProfilePage() {
     <IonPage className="profile-page">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonTitle>Profile</IonTitle>
+          <ScreenTitle>Profile</ScreenTitle>
           <IonButtons slot="end">
             <IconButton label="Refresh" onClick={() => void s.loadUserInfo()} icon={refresh} />
           </IonButtons>

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmarkCircle,
@@ -18,6 +9,7 @@ import {
   refresh,
   timeOutline,
 } from 'ionicons/icons';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
@@ -25,12 +17,13 @@ import { ReferralPageState } from './referralPageState';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
 import './referral.css';
+import { Figure } from '../../components/Figure';
 
 function StatTile({ label, value }: { label: string; value: string }) {
   return (
     <div className="stat-tile">
       <div className="stat-tile-label">{label}</div>
-      <div className="stat-tile-value">{value}</div>
+      <Figure className="stat-tile-value">{value}</Figure>
     </div>
   );
 }
@@ -98,7 +91,7 @@ export default function ReferralPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>Referral</IonTitle>
+          <ScreenTitle>Referral</ScreenTitle>
           <IonButtons slot="end">
             <IconButton label="Refresh" onClick={reload} icon={refresh} />
           </IonButtons>

@@ -1,14 +1,6 @@
-import {
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonItem,
-  IonPage,
-  IonTitle,
-  IonToggle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonItem, IonPage, IonToggle, IonToolbar } from '@ionic/react';
 import { bulb, notifications, save } from 'ionicons/icons';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { BackButton } from '../../components/BackButton';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
@@ -25,7 +17,7 @@ export default function SettingsPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           <BackButton />
-          <IonTitle>Settings</IonTitle>
+          <ScreenTitle>Settings</ScreenTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="account-content">

@@ -1,13 +1,4 @@
-import {
-  IonButton,
-  IonButtons,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonSpinner,
-  IonTitle,
-  IonToolbar,
-} from '@ionic/react';
+import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import {
   bulb,
   calendar,
@@ -26,6 +17,7 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { BackButton } from '../../components/BackButton';
 import { useInTabShell, useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
@@ -44,6 +36,7 @@ import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import './tasks.css';
+import { Figure } from '../../components/Figure';
 
 const TASK_ICONS: Record<TaskRowState, { icon: string; label: string }> = {
   completed: { icon: checkmarkCircle, label: 'Completed' },
@@ -80,13 +73,13 @@ function CheckinCard({ s }: { s: TaskPageState }) {
           <div className="checkin-figure-label">
             <Icon icon={flame} /> Current streak
           </div>
-          <div className="checkin-figure-value">{s.streak} days</div>
+          <Figure className="checkin-figure-value">{`${s.streak} days`}</Figure>
         </div>
         <div className="checkin-figure checkin-figure-end">
           <div className="checkin-figure-label">
             <Icon icon={gift} /> Total earned
           </div>
-          <div className="checkin-figure-value">{decimalText(s.totalEarned)} QC</div>
+          <Figure className="checkin-figure-value">{`${decimalText(s.totalEarned)} QC`}</Figure>
         </div>
       </div>
       <IonButton
@@ -239,7 +232,7 @@ export default function TaskPage() {
       <IonHeader className="ion-no-border">
         <IonToolbar>
           {pushed && <BackButton />}
-          <IonTitle>Tasks &amp; Rewards</IonTitle>
+          <ScreenTitle>Tasks &amp; Rewards</ScreenTitle>
           <IonButtons slot="end">
             <IconButton label="Refresh" onClick={() => void s.load().catch(() => undefined)} icon={refresh} />
           </IonButtons>

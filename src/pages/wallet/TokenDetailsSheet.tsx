@@ -5,6 +5,7 @@ import { usePageState } from '../../components/usePageState';
 import { assetUrl, type TokenMeta } from '../../core/tokens';
 import { TokenDetailsState, type HistoryArea } from './tokenDetailsState';
 import { Icon } from '../../components/Icon';
+import { Figure } from '../../components/Figure';
 
 const BREAKPOINTS = [0, 0.5, 0.7, 0.95];
 
@@ -65,7 +66,7 @@ function TokenDetailsContent({ token, amount, showDepositAddress }: ContentProps
           <img className="token-sheet-image" src={assetUrl(token.asset)} alt="" />
           <div>
             <h2 className="token-sheet-brand">{token.brand}</h2>
-            <div className="token-sheet-amount">{amount}</div>
+            <Figure className="token-sheet-amount">{amount}</Figure>
           </div>
         </div>
         <div className="token-sheet-actions">

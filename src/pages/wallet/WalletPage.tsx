@@ -1,6 +1,7 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonTitle, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { refresh, wallet } from 'ionicons/icons';
 import { useEffect } from 'react';
+import { ScreenTitle } from '../../components/ScreenTitle';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { assetUrl } from '../../core/tokens';
@@ -10,6 +11,7 @@ import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import './wallet.css';
+import { Figure } from '../../components/Figure';
 
 function RefreshButton({ label, onRefresh }: { label: string; onRefresh: () => void }) {
   return (
@@ -56,7 +58,7 @@ export default function WalletPage() {
     <IonPage className="wallet-page">
       <IonHeader className="ion-no-border">
         <IonToolbar>
-          <IonTitle>Wallet</IonTitle>
+          <ScreenTitle>Wallet</ScreenTitle>
           <IonButtons slot="end">
             <RefreshButton label="Refresh wallet" onRefresh={reload} />
           </IonButtons>
@@ -79,7 +81,7 @@ export default function WalletPage() {
               <Icon className="wallet-summary-icon" icon={wallet} />
               <div className="wallet-summary-text">
                 <div className="wallet-summary-title">Total Balance</div>
-                <div className="wallet-summary-total">{summary.total}</div>
+                <Figure className="wallet-summary-total">{summary.total}</Figure>
                 <div className="wallet-summary-updated">{summary.updatedLine}</div>
               </div>
               <RefreshButton label="Refresh" onRefresh={reload} />
@@ -90,7 +92,7 @@ export default function WalletPage() {
                   <img className="wallet-card-image" src={assetUrl(token.asset)} alt="" />
                   <span className="wallet-card-text">
                     <span className="wallet-card-brand">{token.brand}</span>
-                    <span className="wallet-card-amount">{amount}</span>
+                    <Figure className="wallet-card-amount">{amount}</Figure>
                   </span>
                 </button>
                 <RefreshButton label="Refresh" onRefresh={reload} />
