@@ -1,4 +1,5 @@
-import { expect, test, type Locator, type Page } from '@playwright/test';
+import { devices, expect, test, type Locator, type Page } from '@playwright/test';
+import { APP_URL } from '../playwright.config';
 import { ADMIN, createMember, expectAccessible, openLogin, signInToTabs, tab, top } from './support';
 import { emulateTextZoom } from './textZoom';
 
@@ -176,6 +177,67 @@ async function expectReachable(page: Page, button: Locator, what: string): Promi
   // A disabled Ionic button lets taps through to what lies beneath, so only its place is checked.
   if (await button.isEnabled()) await button.hover({ trial: true, timeout: 5000 });
 }
+
+/** Every element's font size, line height and width on the screen shown, in document order. */
+function measures(page: Page) {
+  return page.evaluate(() => {
+    const out: { what: string; font: number; line: string; width: number }[] = [];
+    const walk = (root: Element | ShadowRoot) => {
+      for (const el of root.querySelectorAll('*')) {
+        const style = getComputedStyle(el);
+        out.push({
+          what: `${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').split(' ')[0]}`,
+          font: parseFloat(style.fontSize),
+          line: style.lineHeight,
+          width: el.getBoundingClientRect().width,
+        });
+        if (el.shadowRoot) walk(el.shadowRoot);
+      }
+    };
+    walk(document.body);
+    return out;
+  });
+}
+
+test('the emulated 200 % doubles every font size and pixel line height and nothing else', async ({
+  browser,
+  page,
+  request,
+}) => {
+  const member = await createMember(request, 'zoom');
+  const context = await browser.newContext({
+    ...devices['Pixel 7'],
+    viewport: page.viewportSize()!,
+    baseURL: APP_URL,
+  });
+  const plain = await context.newPage();
+  // The login screen, then Profile under the sign-out dialog, whose styles Ionic builds at run time.
+  const tour = async (p: Page) => {
+    await openLogin(p);
+    const seen = await measures(p);
+    await signInToTabs(p, member);
+    await tab(p, 'Profile').click();
+    await top(p).getByRole('button', { name: 'Sign out' }).click();
+    await expect(p.getByRole('alertdialog')).toBeVisible();
+    await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
+    return [...seen, ...(await measures(p))];
+  };
+  const [normal, doubled] = [await tour(plain), await tour(page)];
+  await context.close();
+  expect(doubled.map((m) => m.what)).toEqual(normal.map((m) => m.what));
+  const faults: string[] = [];
+  normal.forEach((n, i) => {
+    const d = doubled[i]!;
+    if (Math.abs(d.font - 2 * n.font) > 0.05) faults.push(`${n.what} font ${n.font} -> ${d.font}`);
+    if (n.line.endsWith('px') && Math.abs(parseFloat(d.line) - 2 * parseFloat(n.line)) > 0.1)
+      faults.push(`${n.what} line ${n.line} -> ${d.line}`);
+  });
+  expect(faults).toEqual([]);
+  // Boxes measured in pixels keep their size: the avatar, the tab bar's indicator.
+  const width = async (p: Page, selector: string) => (await p.locator(selector).first().boundingBox())?.width;
+  expect(await width(page, '.tab-indicator')).toBe(56);
+  expect(await width(page, '.icon-button')).toBe(48);
+});
 
 interface Screen {
   readonly name: string;
