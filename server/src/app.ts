@@ -17,6 +17,7 @@ import { registerAccountRoutes } from './routes/account';
 import { registerAdminRoutes } from './routes/admin';
 import { authenticator, registerAuthRoutes } from './routes/auth';
 import { registerChatRoutes, registerMediaRoute } from './routes/chat';
+import { registerMiningRoutes } from './routes/mining';
 import { registerTaskRoutes } from './routes/tasks';
 import { registerWalletRoutes } from './routes/wallet';
 import { validationMessage } from './schemas';
@@ -194,6 +195,7 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
           const foreign = namesSomeoneElse(request.query, member) || namesSomeoneElse(request.body, member);
           done(foreign ? forbidden('You can only act on your own account.') : undefined);
         });
+        registerMiningRoutes(signedIn, ctx);
         registerWalletRoutes(signedIn, ctx);
         registerTaskRoutes(signedIn, ctx);
         registerAccountRoutes(signedIn, ctx);
