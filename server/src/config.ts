@@ -33,6 +33,10 @@ export interface ServerConfig {
   readonly port: number;
   readonly host: string;
   readonly dataDir: string;
+  /** A postgres:// address selects PostgreSQL; undefined keeps the embedded SQLite file in the data folder. */
+  readonly databaseUrl: string | undefined;
+  /** Connections the PostgreSQL pool may hold open. */
+  readonly databasePoolSize: number;
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
   readonly miningSessionSeconds: number;
@@ -107,6 +111,8 @@ export const ENV_NAMES = {
   port: 'VELTO_PORT',
   host: 'VELTO_HOST',
   dataDir: 'VELTO_DATA_DIR',
+  databaseUrl: 'VELTO_DATABASE_URL',
+  databasePoolSize: 'VELTO_DATABASE_POOL_SIZE',
   accessTokenTtl: 'VELTO_ACCESS_TOKEN_TTL',
   refreshTokenTtl: 'VELTO_REFRESH_TOKEN_TTL',
   miningSession: 'VELTO_MINING_SESSION_SECONDS',
@@ -217,6 +223,10 @@ export function loadConfig(env: Env): ServerConfig {
   ] as const) {
     if (value.length < 8) problems.push(`${name} must be at least 8 characters long`);
   }
+  const databaseUrl = text(ENV_NAMES.databaseUrl);
+  if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S*$/.test(databaseUrl)) {
+    problems.push(`${ENV_NAMES.databaseUrl} must be a postgres:// address`);
+  }
   const logLevel = text(ENV_NAMES.logLevel) ?? 'warn';
   if (!LOG_LEVELS.has(logLevel))
     problems.push(`${ENV_NAMES.logLevel} must be one of ${[...LOG_LEVELS].join(', ')}`);
@@ -225,6 +235,8 @@ export function loadConfig(env: Env): ServerConfig {
     port,
     host: text(ENV_NAMES.host) ?? 'localhost',
     dataDir: path.resolve(text(ENV_NAMES.dataDir) ?? path.join(serverDir, 'data')),
+    databaseUrl,
+    databasePoolSize: positiveInt(ENV_NAMES.databasePoolSize, 10),
     accessTokenTtlSeconds: positiveInt(ENV_NAMES.accessTokenTtl, 15 * 60),
     refreshTokenTtlSeconds: positiveInt(ENV_NAMES.refreshTokenTtl, 30 * 24 * 3600),
     miningSessionSeconds: positiveInt(ENV_NAMES.miningSession, 24 * 3600),

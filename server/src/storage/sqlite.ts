@@ -1,0 +1,81 @@
+import fs from 'node:fs';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import {
+  CompiledQuery,
+  Kysely,
+  SqliteDialect,
+  SqliteDriver,
+  type DatabaseConnection,
+  type Driver,
+  type SqliteDatabase,
+  type SqliteDialectConfig,
+} from 'kysely';
+import type { Engine } from './engine';
+import type { Database as Tables } from './schema';
+
+export const SQLITE_FILE = 'velto.sqlite';
+
+// Dynamic queries (lists of ids) make new texts; the hot ones are few, so an occasional full reset is cheap.
+const STATEMENTS_KEPT = 1000;
+
+/** better-sqlite3 as Kysely sees it, with each statement compiled once and kept: compiling costs more than most reads. */
+function keepingStatements(raw: Database.Database): SqliteDatabase {
+  const statements = new Map<string, Database.Statement>();
+  return {
+    close: () => raw.close(),
+    get inTransaction() {
+      return raw.inTransaction;
+    },
+    prepare(text) {
+      let statement = statements.get(text);
+      if (statement === undefined) {
+        if (statements.size >= STATEMENTS_KEPT) statements.clear();
+        statement = raw.prepare(text);
+        statements.set(text, statement);
+      }
+      return statement;
+    },
+  };
+}
+
+/** Transactions take the write lock when they begin, so that other processes on the file wait instead of failing mid-way. */
+class ImmediateDriver extends SqliteDriver {
+  override async beginTransaction(connection: DatabaseConnection): Promise<void> {
+    await connection.executeQuery(CompiledQuery.raw('begin immediate'));
+  }
+}
+
+class ImmediateDialect extends SqliteDialect {
+  constructor(private readonly settings: SqliteDialectConfig) {
+    super(settings);
+  }
+  override createDriver(): Driver {
+    return new ImmediateDriver(this.settings);
+  }
+}
+
+export function openSqlite(dataDir: string): { engine: Engine; raw: Database.Database } {
+  fs.mkdirSync(dataDir, { recursive: true });
+  const file = path.join(dataDir, SQLITE_FILE);
+  const raw = new Database(file);
+  raw.pragma('journal_mode = WAL');
+  // FULL: an acknowledged write survives a power cut too, not only a crash of the process.
+  raw.pragma('synchronous = FULL');
+  raw.pragma('foreign_keys = ON');
+  raw.pragma('busy_timeout = 5000');
+  const db = new Kysely<Tables>({ dialect: new ImmediateDialect({ database: keepingStatements(raw) }) });
+  return {
+    raw,
+    engine: {
+      kind: 'sqlite',
+      db,
+      description: `SQLite at ${file}`,
+      close: async () => {
+        await db.destroy();
+        // Kysely opens its side only with the first query.
+        if (raw.open) raw.close();
+      },
+    },
+  };
+}
