@@ -1,22 +1,10 @@
 import { randomBytes } from 'node:crypto';
 import { TOKENS, type TokenKey } from './config';
-import { sql, type Db } from './db';
 import { amount, badRequest } from './http';
 import { hashPassword, newId } from './security';
+import { TakenError, type Storage, type TakenField, type UserRow } from './storage';
 
-export interface UserRow {
-  id: string;
-  username: string;
-  email: string;
-  password_hash: string;
-  role: 'member' | 'admin';
-  referral_code: string;
-  referred_by: string | null;
-  referral_verified: number;
-  referral_bonus: number;
-  deposit_address: string;
-  created_at: number;
-}
+export type { UserRow };
 
 const USERNAME = /^[A-Za-z0-9_.-]{3,30}$/;
 // Deliberately loose: one @, no spaces, a dot in the domain.
@@ -57,20 +45,23 @@ function validate(input: NewUser): void {
   checkPassword(input.password);
 }
 
-function referrerOf(db: Db, code: string | undefined): string | null {
+async function referrerOf(storage: Storage, code: string | undefined): Promise<string | null> {
   if (code === undefined || code === '') return null;
-  const row = sql(db, 'SELECT id FROM users WHERE referral_code = ?').get(code) as { id: string } | undefined;
-  if (row === undefined) throw badRequest('This referral code does not exist.');
-  return row.id;
+  const id = await storage.accounts.referrerOf(code);
+  if (id === undefined) throw badRequest('This referral code does not exist.');
+  return id;
 }
 
-function checkFree(db: Db, username: string, email: string): void {
-  if (sql(db, 'SELECT 1 FROM users WHERE username = ?').get(username)) {
-    throw badRequest('This username is already taken.');
-  }
-  if (sql(db, 'SELECT 1 FROM users WHERE email = ?').get(email)) {
-    throw badRequest('An account with this email already exists.');
-  }
+const TAKEN: Record<TakenField, string> = {
+  username: 'This username is already taken.',
+  email: 'An account with this email already exists.',
+  'referral code': 'Please try again: the new account drew a referral code already in use.',
+  'deposit address': 'Please try again: the new account drew a deposit address already in use.',
+};
+
+async function checkFree(storage: Storage, username: string, email: string): Promise<void> {
+  if (await storage.accounts.usernameTaken(username)) throw badRequest(TAKEN.username);
+  if (await storage.accounts.emailTaken(email)) throw badRequest(TAKEN.email);
 }
 
 /** Validates and hashes; nothing is written yet. */
@@ -91,47 +82,35 @@ export async function newUserRow(input: NewUser, now: number): Promise<UserRow> 
   };
 }
 
-/** Inserts a prepared account with its empty balances; call inside a transaction. */
-export function insertUser(db: Db, row: UserRow, referralCodeUsed: string | undefined): void {
-  checkFree(db, row.username, row.email);
-  row.referred_by = referrerOf(db, referralCodeUsed);
-  sql(
-    db,
-    `INSERT INTO users (id, username, email, password_hash, role, referral_code, referred_by, deposit_address, created_at)
-     VALUES (@id, @username, @email, @password_hash, @role, @referral_code, @referred_by, @deposit_address, @created_at)`,
-  ).run(row);
-  const balance = sql(db, 'INSERT INTO balances (user_id, token_key, amount) VALUES (?, ?, 0)');
-  for (const token of TOKENS) balance.run(row.id, token.key);
+/** Stores a prepared account with its empty balances; a name or address taken meanwhile answers 400. */
+export async function insertUser(
+  storage: Storage,
+  row: UserRow,
+  referralCodeUsed: string | undefined,
+): Promise<void> {
+  row.referred_by = await referrerOf(storage, referralCodeUsed);
+  try {
+    await storage.accounts.insert(row);
+  } catch (error) {
+    if (error instanceof TakenError) throw badRequest(TAKEN[error.field]);
+    throw error;
+  }
 }
 
-export async function createUser(db: Db, input: NewUser, now: number): Promise<UserRow> {
+export async function createUser(storage: Storage, input: NewUser, now: number): Promise<UserRow> {
   validate(input);
-  // Checked before hashing so that a refused sign-up answers at once; checked again when inserting.
-  checkFree(db, input.username, input.email);
-  referrerOf(db, input.referralCode);
+  // Checked before hashing so that a refused sign-up answers at once; the unique indexes decide in the end.
+  await checkFree(storage, input.username, input.email);
+  await referrerOf(storage, input.referralCode);
   const row = await newUserRow(input, now);
-  db.transaction(() => insertUser(db, row, input.referralCode))();
+  await insertUser(storage, row, input.referralCode);
   return row;
 }
 
-export function credit(db: Db, userId: string, key: TokenKey, points: number): void {
-  sql(
-    db,
-    `INSERT INTO balances (user_id, token_key, amount) VALUES (?, ?, ?)
-     ON CONFLICT (user_id, token_key) DO UPDATE SET amount = amount + excluded.amount`,
-  ).run(userId, key, points);
-}
-
-export function balancesOf(db: Db, userId: string): Record<TokenKey, number> {
-  const rows = sql(db, 'SELECT token_key, amount FROM balances WHERE user_id = ?').all(userId) as {
-    token_key: string;
-    amount: number;
-  }[];
-  const result = Object.fromEntries(TOKENS.map((t) => [t.key, 0])) as Record<TokenKey, number>;
-  for (const row of rows) {
-    if (row.token_key in result) result[row.token_key as TokenKey] = amount(row.amount);
-  }
-  return result;
+/** Balances answered to the member, with the noise of repeated additions rounded away. */
+export async function balancesOf(storage: Storage, userId: string): Promise<Record<TokenKey, number>> {
+  const balances = await storage.wallet.balances(userId);
+  return Object.fromEntries(TOKENS.map((t) => [t.key, amount(balances[t.key])])) as Record<TokenKey, number>;
 }
 
 /** A token named by its type name, balance key or brand, in any letter case. */
@@ -139,8 +118,4 @@ export function resolveToken(name: unknown): (typeof TOKENS)[number] | undefined
   if (typeof name !== 'string') return undefined;
   const n = name.trim().toLowerCase();
   return TOKENS.find((t) => [t.key, t.tokenType, t.brand].some((form) => form.toLowerCase() === n));
-}
-
-export function findUser(db: Db, id: string): UserRow | undefined {
-  return sql(db, 'SELECT * FROM users WHERE id = ?').get(id) as UserRow | undefined;
 }

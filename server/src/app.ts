@@ -9,7 +9,6 @@ import { assertSafeToListen, ConfigError, type ServerConfig } from './config';
 import { guardConnections } from './connections';
 import { memberOf, type Ctx } from './context';
 import { prepareDataFolder } from './dataFolder';
-import { openDatabase, type Db } from './db';
 import { hashPool } from './hashPool';
 import { isLoopbackAddress } from './loopback';
 import { forbidden, HttpError } from './http';
@@ -22,6 +21,7 @@ import { registerTaskRoutes } from './routes/tasks';
 import { registerWalletRoutes } from './routes/wallet';
 import { validationMessage } from './schemas';
 import { AccessTokens } from './security';
+import { openStorage, type Storage } from './storage';
 import { accountsWithDefaultPasswords, seedIfEmpty } from './seed';
 import { memoryLimits, TooManyRequests } from './throttle';
 
@@ -61,7 +61,7 @@ function namesSomeoneElse(source: unknown, member: { id: string; username: strin
 
 export interface BuiltServer {
   readonly app: FastifyInstance;
-  readonly db: Db;
+  readonly storage: Storage;
   readonly ctx: Ctx;
 }
 
@@ -71,9 +71,13 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
   // Pieces of uploads cut off by a crash are never picked up again.
   for (const name of fs.readdirSync(dirs.tmp)) fs.rmSync(path.join(dirs.tmp, name), { force: true });
 
-  const db = openDatabase(config.dataDir);
+  const storage = await openStorage({
+    dataDir: config.dataDir,
+    databaseUrl: config.databaseUrl,
+    poolSize: config.databasePoolSize,
+  });
   const ctx: Ctx = {
-    db,
+    storage,
     config,
     dirs,
     mediaUrl: (name) => `${publicUrl()}/api/media/${name}`,
@@ -82,9 +86,9 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
     closing: false,
   };
   try {
-    await seedIfEmpty(db, config);
+    await seedIfEmpty(storage, config);
   } catch (error) {
-    db.close();
+    await storage.close();
     throw error;
   }
 
@@ -110,10 +114,7 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
         .send({ message: 'The address of this request is not valid.' });
     },
   });
-  app.addHook('onClose', (_instance, done) => {
-    db.close();
-    done();
-  });
+  app.addHook('onClose', () => storage.close());
   app.decorateRequest('member', null);
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
@@ -209,7 +210,7 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
     },
     { prefix: '/api' },
   );
-  return { app, db, ctx };
+  return { app, storage, ctx };
 }
 
 function httpOptions(config: ServerConfig): http.ServerOptions {
@@ -228,7 +229,7 @@ export interface RunningServer {
   /** The client's base URL: the origin followed by /api. */
   readonly apiUrl: string;
   readonly app: FastifyInstance;
-  readonly db: Db;
+  readonly storage: Storage;
   /** The address bound, after resolving the host name. */
   readonly address: string;
   /** Stops listening, ends idle connections, lets running requests finish within the grace period. */
@@ -281,12 +282,12 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
   const bindAddress = await listenAddress(config);
   assertSafeToListen(config, bindAddress);
   let origin = '';
-  const { app, db, ctx } = await buildServer(config, () => config.publicUrl ?? origin);
+  const { app, storage, ctx } = await buildServer(config, () => config.publicUrl ?? origin);
   const localhost = config.host.trim().toLowerCase() === 'localhost';
   let ipv6: http.Server | undefined;
   try {
     if (!isLoopbackAddress(bindAddress)) {
-      const unsafe = await accountsWithDefaultPasswords(db);
+      const unsafe = await accountsWithDefaultPasswords(storage);
       if (unsafe.length > 0) {
         throw new ConfigError(
           `Refusing to listen on ${config.host}: the accounts ${unsafe.join(', ')} still have their default passwords. ` +
@@ -331,5 +332,5 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
     });
     return closing;
   };
-  return { url: origin, apiUrl: `${origin}/api`, app, db, address: bindAddress, close };
+  return { url: origin, apiUrl: `${origin}/api`, app, storage, address: bindAddress, close };
 }

@@ -1,7 +1,7 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
-import type { Db } from './db';
 import type { AccessTokens } from './security';
+import type { Storage } from './storage';
 import type { Limits } from './throttle';
 
 export interface Dirs {
@@ -12,7 +12,8 @@ export interface Dirs {
 
 /** What every route module gets. */
 export interface Ctx {
-  readonly db: Db;
+  /** All data, through the storage port. */
+  readonly storage: Storage;
   readonly config: ServerConfig;
   readonly dirs: Dirs;
   /** The absolute address of a stored chat picture. */

@@ -10,6 +10,7 @@ import {
 } from './config';
 import { isLoopbackAddress } from './loopback';
 import { accountsWithDefaultPasswords, demoAccounts, type DemoAccount } from './seed';
+import { describeUrl } from './storage';
 
 function accountLine(account: DemoAccount): string {
   const password =
@@ -29,6 +30,15 @@ function settingLines(config: ServerConfig, url: string): string[] {
     [ENV_NAMES.host, config.host],
     [ENV_NAMES.port, config.port],
     [ENV_NAMES.dataDir, config.dataDir],
+    [
+      ENV_NAMES.databaseUrl,
+      config.databaseUrl === undefined
+        ? '(not set: SQLite in the data folder)'
+        : describeUrl(config.databaseUrl),
+    ],
+    ...(config.databaseUrl === undefined
+      ? []
+      : ([[ENV_NAMES.databasePoolSize, `${config.databasePoolSize} connections`]] as [string, string][])),
     [ENV_NAMES.publicUrl, config.publicUrl ?? `${url} (the listening address)`],
     [ENV_NAMES.accessTokenTtl, `${config.accessTokenTtlSeconds} s`],
     [ENV_NAMES.refreshTokenTtl, `${config.refreshTokenTtlSeconds} s`],
@@ -70,9 +80,9 @@ function settingLines(config: ServerConfig, url: string): string[] {
 export async function run(): Promise<RunningServer> {
   const config = loadConfig(process.env);
   const server = await startServer(config);
-  const accounts = demoAccounts(new Set(await accountsWithDefaultPasswords(server.db)));
+  const accounts = demoAccounts(new Set(await accountsWithDefaultPasswords(server.storage)));
   const lines = [
-    `Velto Network backend listening on ${server.url} (API at ${server.apiUrl})`,
+    `Velto Network backend listening on ${server.url} (API at ${server.apiUrl}), data in ${server.storage.description}`,
     ...settingLines(config, server.url),
     'Demo accounts (sign in with the user name or the e-mail address):',
     ...accounts.map(accountLine),

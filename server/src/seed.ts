@@ -3,8 +3,8 @@ import path from 'node:path';
 import zlib from 'node:zlib';
 import { DEFAULT_ADMIN_PASSWORD, DEFAULT_MEMBER_PASSWORD, type ServerConfig } from './config';
 import { insertUser, newUserRow, type UserRow } from './accounts';
-import { sql, type Db } from './db';
 import { newId, verifyPassword } from './security';
+import type { Storage } from './storage';
 
 export interface DemoAccount {
   readonly username: string;
@@ -100,8 +100,8 @@ function demoPicture(): Buffer {
 }
 
 /** The first start fills an empty database with demo accounts, tasks and a community group. */
-export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean> {
-  if (sql(db, 'SELECT 1 FROM users LIMIT 1').get()) return false;
+export async function seedIfEmpty(storage: Storage, config: ServerConfig): Promise<boolean> {
+  if (await storage.accounts.any()) return false;
   const now = config.now();
   // Everything is prepared first and written in one transaction, so a failed first start leaves no half seed.
   const admin = await newUserRow(
@@ -132,46 +132,62 @@ export async function seedIfEmpty(db: Db, config: ServerConfig): Promise<boolean
   const pictureName = `${newId()}${newId().slice(0, 8)}.png`;
   fs.mkdirSync(mediaDir, { recursive: true });
   fs.writeFileSync(path.join(mediaDir, pictureName), demoPicture());
-  db.transaction(() => {
-    insertUser(db, admin, undefined);
-    for (const m of members) insertUser(db, m.row, m.referredBy);
-    const task = sql(
-      db,
-      'INSERT INTO tasks (id, title, description, reward, link, task_type, created_at) VALUES (?, ?, ?, ?, ?, ?, ?)',
-    );
-    TASKS.forEach((t, i) => task.run(newId(), t.title, t.description, t.reward, t.link, t.taskType, now + i));
+  const seed = async (tx: Storage): Promise<void> => {
+    await insertUser(tx, admin, undefined);
+    for (const m of members) await insertUser(tx, m.row, m.referredBy);
+    for (const [i, t] of TASKS.entries()) {
+      await tx.tasks.add({
+        id: newId(),
+        title: t.title,
+        description: t.description,
+        reward: t.reward,
+        link: t.link,
+        task_type: t.taskType,
+        created_at: now + i,
+      });
+    }
     const groupId = newId();
-    sql(db, 'INSERT INTO chat_groups (id, name, created_by, created_at) VALUES (?, ?, ?, ?)').run(
-      groupId,
-      'Velto Community',
-      admin.id,
-      now,
+    await tx.chat.createGroup(
+      { id: groupId, name: 'Velto Community', created_by: admin.id, created_at: now },
+      [admin.id, ...members.map((m) => m.row.id)],
     );
-    const join = sql(db, 'INSERT INTO group_members (group_id, user_id) VALUES (?, ?)');
-    for (const user of [admin, ...members.map((m) => m.row)]) join.run(groupId, user.id);
     const [alice, bob] = members.map((m) => m.row) as [UserRow, UserRow];
-    const message = sql(
-      db,
-      'INSERT INTO messages (id, group_id, sender_id, text, media_file, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    );
-    message.run(newId(), groupId, admin.id, 'Welcome to the Velto Network community!', null, now);
-    message.run(newId(), groupId, alice.id, 'Hi all, my first mining session is running.', null, now + 1);
-    message.run(newId(), groupId, alice.id, '', pictureName, now + 2);
-    message.run(newId(), groupId, bob.id, 'Thanks for the invite, Alice!', null, now + 3);
-  })();
+    const messages: [UserRow, string, string | null][] = [
+      [admin, 'Welcome to the Velto Network community!', null],
+      [alice, 'Hi all, my first mining session is running.', null],
+      [alice, '', pictureName],
+      [bob, 'Thanks for the invite, Alice!', null],
+    ];
+    for (const [i, [sender, text, media]] of messages.entries()) {
+      await tx.chat.addMessage({
+        id: newId(),
+        group_id: groupId,
+        sender_id: sender.id,
+        text,
+        media_file: media,
+        created_at: now + i,
+      });
+    }
+  };
+  try {
+    await storage.transaction(seed);
+  } catch (error) {
+    // Another instance on the same database seeded it first.
+    if (await storage.accounts.any()) return false;
+    throw error;
+  }
   return true;
 }
 
 /** Seeded accounts that still accept a publicly known password. */
-export async function accountsWithDefaultPasswords(db: Db): Promise<string[]> {
+export async function accountsWithDefaultPasswords(storage: Storage): Promise<string[]> {
   const found: string[] = [];
   const checks = [
     { username: ADMIN.username, password: DEFAULT_ADMIN_PASSWORD },
     ...MEMBERS.map((m) => ({ username: m.username, password: DEFAULT_MEMBER_PASSWORD })),
   ];
   for (const { username, password } of checks) {
-    const row = sql(db, 'SELECT password_hash FROM users WHERE username = ?').get(username) as
-      { password_hash: string } | undefined;
+    const row = await storage.accounts.byUsername(username);
     if (row !== undefined && (await verifyPassword(password, row.password_hash))) found.push(username);
   }
   return found;

@@ -95,7 +95,8 @@ describe('messages', () => {
 
   it('lets any administrator read and post in a group they are not in', async () => {
     await alice.api.signUp('carol@example.com', 'carol-password', null, 'carol');
-    t.server.db.prepare("UPDATE users SET role = 'admin' WHERE username = 'carol'").run();
+    const carolId = (await t.server.storage.accounts.byUsername('carol'))!.id;
+    await t.server.storage.accounts.setRole(carolId, 'admin');
     const carol = await signedIn(t, { identifier: 'carol', password: 'carol-password' });
     await carol.api.sendGroupMessage(groupId, 'moderator here');
     expect(((await carol.api.getMessages(groupId)) as JsonObject[]).at(-1)).toMatchObject({

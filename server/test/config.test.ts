@@ -146,7 +146,7 @@ describe('demo accounts shown at start', () => {
       logLevel: 'silent',
     });
     try {
-      const accounts = demoAccounts(new Set(await accountsWithDefaultPasswords(server.db)));
+      const accounts = demoAccounts(new Set(await accountsWithDefaultPasswords(server.storage)));
       expect(accounts.map((a) => [a.username, a.email, a.role])).toEqual([
         ['admin', 'admin@velto.local', 'admin'],
         ['alice', 'alice@velto.local', 'member'],

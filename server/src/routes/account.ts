@@ -3,13 +3,12 @@ import path from 'node:path';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { checkPassword, findUser } from '../accounts';
+import { checkPassword } from '../accounts';
 import { memberOf, type Ctx } from '../context';
-import { sql } from '../db';
-import { badRequest, iso, requiredText } from '../http';
+import { badRequest, iso, notFound, requiredText } from '../http';
 import { RawText, Success } from '../schemas';
-import { sessionsRevoked } from './auth';
 import { hashPassword, verifyPassword } from '../security';
+import type { KycRow } from '../storage';
 import { count, reserveOrRefuse } from '../throttle';
 import { keepFile, receiveForm, reserveUpload } from '../uploads';
 
@@ -25,18 +24,6 @@ const KYC_FIELDS = [
   ['idType', 'ID type'],
 ] as const;
 
-interface KycRow {
-  user_id: string;
-  full_name: string;
-  id_type: string;
-  document_file: string;
-  video_file: string;
-  status: 'pending' | 'approved' | 'rejected';
-  rejection_reason: string | null;
-  submitted_at: number;
-  reviewed_at: number | null;
-}
-
 export const KycRecord = Type.Object({
   status: Type.String(),
   rejectionReason: Type.Optional(Type.String()),
@@ -46,7 +33,9 @@ export const KycRecord = Type.Object({
   reviewedAt: Type.Optional(Type.String()),
 });
 
-export function kycView(row: KycRow) {
+export function kycView(
+  row: Pick<KycRow, 'status' | 'rejection_reason' | 'full_name' | 'id_type' | 'submitted_at' | 'reviewed_at'>,
+) {
   return {
     status: row.status,
     // Absent rather than null: the app counts any non-text reason as a broken record.
@@ -60,7 +49,7 @@ export function kycView(row: KycRow) {
 
 export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, dirs, limits } = ctx;
+  const { storage, config, dirs, limits } = ctx;
 
   const kycAnswer = Type.Object({
     success: Type.Boolean(),
@@ -79,33 +68,47 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
       const values = Object.fromEntries(
         KYC_FIELDS.map(([key, label]) => [key, requiredText(form.fields, key, label, { max: 200 })]),
       ) as Record<(typeof KYC_FIELDS)[number][0], string>;
-      const existing = sql(db, 'SELECT * FROM kyc WHERE user_id = ?').get(member.id) as KycRow | undefined;
-      if (existing?.status === 'approved') throw badRequest('Your KYC is already approved.');
-      if (existing?.status === 'pending') throw badRequest('Your KYC is already awaiting review.');
+      const refusal = (status: 'pending' | 'approved') =>
+        badRequest(
+          status === 'approved' ? 'Your KYC is already approved.' : 'Your KYC is already awaiting review.',
+        );
+      const existing = await storage.kyc.ofUser(member.id);
+      if (existing !== undefined && existing.status !== 'rejected') throw refusal(existing.status);
       const documentFile = keepFile(form.files.document!, dirs.kyc);
       const videoFile = keepFile(form.files.video!, dirs.kyc);
+      const dropFiles = (names: string[]) => {
+        for (const name of names) fs.rmSync(path.join(dirs.kyc, name), { force: true });
+      };
+      let outcome: Awaited<ReturnType<typeof storage.kyc.submit>>;
       try {
-        sql(
-          db,
-          `INSERT INTO kyc (user_id, full_name, dob, address, country, occupation, business, id_type,
-             document_file, video_file, status, rejection_reason, submitted_at, reviewed_at)
-           VALUES (@user, @fullName, @dob, @address, @country, @occupation, @business, @idType,
-             @documentFile, @videoFile, 'pending', NULL, @now, NULL)
-           ON CONFLICT (user_id) DO UPDATE SET full_name = excluded.full_name, dob = excluded.dob,
-             address = excluded.address, country = excluded.country, occupation = excluded.occupation,
-             business = excluded.business, id_type = excluded.id_type, document_file = excluded.document_file,
-             video_file = excluded.video_file, status = 'pending', rejection_reason = NULL,
-             submitted_at = excluded.submitted_at, reviewed_at = NULL`,
-        ).run({ user: member.id, ...values, documentFile, videoFile, now: config.now() });
+        outcome = await storage.kyc.submit({
+          user_id: member.id,
+          full_name: values.fullName,
+          dob: values.dob,
+          address: values.address,
+          country: values.country,
+          occupation: values.occupation,
+          business: values.business,
+          id_type: values.idType,
+          document_file: documentFile,
+          video_file: videoFile,
+          status: 'pending',
+          rejection_reason: null,
+          submitted_at: config.now(),
+          reviewed_at: null,
+        });
       } catch (error) {
-        for (const name of [documentFile, videoFile]) fs.rmSync(path.join(dirs.kyc, name), { force: true });
+        dropFiles([documentFile, videoFile]);
         throw error;
       }
+      // A submission that arrived at the same time got in first.
+      if (!outcome.stored) {
+        dropFiles([documentFile, videoFile]);
+        throw refusal(outcome.status);
+      }
       // The files of a rejected submission are no longer needed once the new ones are stored.
-      if (existing !== undefined) {
-        for (const name of [existing.document_file, existing.video_file]) {
-          fs.rmSync(path.join(dirs.kyc, name), { force: true });
-        }
+      if (outcome.replaced !== undefined) {
+        dropFiles([outcome.replaced.document_file, outcome.replaced.video_file]);
       }
       reply.code(201);
       return {
@@ -121,9 +124,9 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
   api.get(
     '/kyc/status',
     { schema: { response: { 200: Type.Object({ kyc: Type.Union([KycRecord, Type.Null()]) }) } } },
-    (request) => {
+    async (request) => {
       const member = memberOf(request);
-      const row = sql(db, 'SELECT * FROM kyc WHERE user_id = ?').get(member.id) as KycRow | undefined;
+      const row = await storage.kyc.ofUser(member.id);
       return { kyc: row === undefined ? null : kycView(row) };
     },
   );
@@ -152,7 +155,9 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
       );
       let matches: boolean;
       try {
-        matches = await verifyPassword(current, findUser(db, member.id)!.password_hash);
+        const user = await storage.accounts.byId(member.id);
+        if (user === undefined) throw notFound('No such member.');
+        matches = await verifyPassword(current, user.password_hash);
       } catch (error) {
         await attempt.release();
         throw error;
@@ -161,12 +166,8 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
       if (!matches) throw badRequest('The current password is incorrect.');
       if (current === next) throw badRequest('The new password must differ from the current one.');
       const hash = await hashPassword(next);
-      db.transaction(() => {
-        sql(db, 'UPDATE users SET password_hash = ? WHERE id = ?').run(hash, member.id);
-        // Other devices signed in with the old password are signed out; this one stays.
-        sql(db, 'DELETE FROM sessions WHERE user_id = ? AND id <> ?').run(member.id, member.sid);
-      })();
-      sessionsRevoked(db);
+      // Other devices signed in with the old password are signed out; this one stays.
+      await storage.accounts.setPassword(member.id, hash, member.sid);
       return { success: true, message: 'Password changed successfully' };
     },
   );
@@ -195,12 +196,7 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
       if (member.role !== 'admin' && text.length < USER_SEARCH_MIN_LENGTH) {
         throw badRequest(`Type at least ${USER_SEARCH_MIN_LENGTH} characters to search for people.`);
       }
-      const like = `%${text.replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-      const rows = sql(
-        db,
-        `SELECT id, username FROM users WHERE id <> ? AND username LIKE ? ESCAPE '\\'
-         ORDER BY username COLLATE NOCASE LIMIT 20`,
-      ).all(member.id, like) as { id: string; username: string }[];
+      const rows = await storage.accounts.search(member.id, text, 20);
       return { data: rows.map((r) => ({ _id: r.id, username: r.username })) };
     },
   );

@@ -1,16 +1,14 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { credit, findUser, type UserRow } from '../accounts';
 import { TOKENS } from '../config';
 import { memberOf, type Ctx } from '../context';
-import { sql, type Db } from '../db';
 import { amount, badRequest, forbidden, iso, notFound } from '../http';
 import { OptionalText, Success, Text } from '../schemas';
-import { finishMiningNow } from '../mining';
 import { newId } from '../security';
+import type { ReviewStatus, Storage, UserRow } from '../storage';
 import { KycRecord, kycView } from './account';
-import { Task, tasksChanged, taskView, type TaskRow } from './tasks';
+import { Task, taskView, type TaskRow } from './tasks';
 
 const StatusQuery = Type.Object({
   status: Type.Optional(
@@ -21,8 +19,8 @@ const StatusQuery = Type.Object({
   ),
 });
 
-function statusFilter(status: string | undefined): string | undefined {
-  return status === undefined || status === '' || status === 'all' ? undefined : status;
+function statusFilter(status: string | undefined): ReviewStatus | undefined {
+  return status === undefined || status === '' || status === 'all' ? undefined : (status as ReviewStatus);
 }
 
 const IdParam = Type.Object({ id: Type.String({ maxLength: 64 }) });
@@ -37,8 +35,8 @@ export function parseReward(value: unknown): number | undefined {
   return Number(value);
 }
 
-function userOr404(db: Db, id: string): UserRow {
-  const user = findUser(db, id);
+async function userOr404(storage: Storage, id: string): Promise<UserRow> {
+  const user = await storage.accounts.byId(id);
   if (user === undefined) throw notFound('No such member.');
   return user;
 }
@@ -48,7 +46,7 @@ const typeName = (key: string): string => TOKENS.find((t) => t.key === key)?.tok
 /** What the app itself never does: reviews, publishing tasks, and a fast-forward for demos and tests. */
 export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = ctx;
+  const { storage, config } = ctx;
 
   // Before the body is read and checked, so that members learn nothing about these routes.
   api.addHook('onRequest', (request, _reply, done) => {
@@ -77,23 +75,8 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    () => {
-      const rows = sql(
-        db,
-        `SELECT u.id, u.username, u.email, u.role, u.referral_code, r.username AS referred_by, u.referral_verified,
-           k.status AS kyc_status
-         FROM users u LEFT JOIN users r ON r.id = u.referred_by LEFT JOIN kyc k ON k.user_id = u.id
-         ORDER BY u.created_at, u.username`,
-      ).all() as {
-        id: string;
-        username: string;
-        email: string;
-        role: string;
-        referral_code: string;
-        referred_by: string | null;
-        referral_verified: number;
-        kyc_status: string | null;
-      }[];
+    async () => {
+      const rows = await storage.accounts.adminList();
       return {
         users: rows.map((r) => ({
           _id: r.id,
@@ -135,26 +118,8 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request) => {
-      const status = statusFilter(request.query.status);
-      const rows = sql(
-        db,
-        `SELECT p.*, u.username, t.title, t.reward FROM proofs p
-         JOIN users u ON u.id = p.user_id JOIN tasks t ON t.id = p.task_id
-         ${status ? 'WHERE p.status = ?' : ''} ORDER BY p.created_at`,
-      ).all(...(status ? [status] : [])) as {
-        id: string;
-        user_id: string;
-        username: string;
-        task_id: string;
-        title: string;
-        reward: number;
-        token_key: string;
-        proof: string;
-        status: string;
-        review_reason: string | null;
-        created_at: number;
-      }[];
+    async (request) => {
+      const rows = await storage.tasks.proofs(statusFilter(request.query.status));
       return {
         proofs: rows.map((p) => ({
           _id: p.id,
@@ -173,12 +138,12 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const pendingProof = (id: string) => {
-    const proof = sql(db, 'SELECT * FROM proofs WHERE id = ?').get(id) as
-      { id: string; user_id: string; task_id: string; token_key: string; status: string } | undefined;
-    if (proof === undefined) throw notFound('No such proof.');
-    if (proof.status !== 'pending') throw badRequest(`This proof was already ${proof.status}.`);
-    return proof;
+  /** Answers the outcome of a review that did not happen. */
+  const unreviewed = (review: Awaited<ReturnType<typeof storage.tasks.approveProof>>): never => {
+    if (review.outcome === 'no-such-proof') throw notFound('No such proof.');
+    throw badRequest(
+      `This proof was already ${review.outcome === 'already-reviewed' ? review.status : 'reviewed'}.`,
+    );
   };
 
   api.post(
@@ -195,17 +160,10 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request) => {
-      const { id } = request.params;
-      const reward = db.transaction(() => {
-        const proof = pendingProof(id);
-        const task = sql(db, 'SELECT reward FROM tasks WHERE id = ?').get(proof.task_id) as {
-          reward: number;
-        };
-        sql(db, "UPDATE proofs SET status = 'approved', reviewed_at = ? WHERE id = ?").run(config.now(), id);
-        credit(db, proof.user_id, proof.token_key as (typeof TOKENS)[number]['key'], task.reward);
-        return { amount: amount(task.reward), tokenType: typeName(proof.token_key) };
-      })();
+    async (request) => {
+      const review = await storage.tasks.approveProof(request.params.id, config.now());
+      if (review.outcome !== 'reviewed') return unreviewed(review);
+      const reward = { amount: amount(review.reward), tokenType: typeName(review.tokenKey) };
       return { success: true, message: 'Proof approved and reward credited.', reward };
     },
   );
@@ -219,17 +177,10 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         response: { 200: Success },
       },
     },
-    (request) => {
-      const { id } = request.params;
+    async (request) => {
       const reason = request.body?.reason?.trim() ?? '';
-      db.transaction(() => {
-        pendingProof(id);
-        sql(db, "UPDATE proofs SET status = 'rejected', review_reason = ?, reviewed_at = ? WHERE id = ?").run(
-          reason || null,
-          config.now(),
-          id,
-        );
-      })();
+      const review = await storage.tasks.rejectProof(request.params.id, reason || null, config.now());
+      if (review.outcome !== 'reviewed') return unreviewed(review);
       return { success: true, message: 'Proof rejected.' };
     },
   );
@@ -254,17 +205,8 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request) => {
-      const status = statusFilter(request.query.status);
-      const rows = sql(
-        db,
-        `SELECT k.*, u.username FROM kyc k JOIN users u ON u.id = k.user_id
-         ${status ? 'WHERE k.status = ?' : ''} ORDER BY k.submitted_at`,
-      ).all(...(status ? [status] : [])) as (Parameters<typeof kycView>[0] & {
-        username: string;
-        dob: string;
-        country: string;
-      })[];
+    async (request) => {
+      const rows = await storage.kyc.list(statusFilter(request.query.status));
       return {
         kyc: rows.map((k) => ({
           userId: k.user_id,
@@ -277,25 +219,22 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
   );
 
-  const reviewKyc = (userId: string, status: 'approved' | 'rejected', reason: string | null): void => {
-    userOr404(db, userId);
-    const row = sql(db, 'SELECT status FROM kyc WHERE user_id = ?').get(userId) as
-      { status: string } | undefined;
-    if (row === undefined) throw badRequest('This member has not submitted KYC.');
-    if (row.status !== 'pending') throw badRequest(`This KYC was already ${row.status}.`);
-    sql(db, 'UPDATE kyc SET status = ?, rejection_reason = ?, reviewed_at = ? WHERE user_id = ?').run(
-      status,
-      reason,
-      config.now(),
-      userId,
-    );
+  const reviewKyc = async (
+    userId: string,
+    status: 'approved' | 'rejected',
+    reason: string | null,
+  ): Promise<void> => {
+    await userOr404(storage, userId);
+    const review = await storage.kyc.review(userId, status, reason, config.now());
+    if (review === 'not-submitted') throw badRequest('This member has not submitted KYC.');
+    if (review !== 'reviewed') throw badRequest(`This KYC was already ${review}.`);
   };
 
   api.post(
     '/admin/kyc/:userId/approve',
     { schema: { params: UserIdParam, response: { 200: Success } } },
-    (request) => {
-      reviewKyc(request.params.userId, 'approved', null);
+    async (request) => {
+      await reviewKyc(request.params.userId, 'approved', null);
       return { success: true, message: 'KYC approved.' };
     },
   );
@@ -309,8 +248,8 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         response: { 200: Success },
       },
     },
-    (request) => {
-      reviewKyc(request.params.userId, 'rejected', request.body.reason.trim());
+    async (request) => {
+      await reviewKyc(request.params.userId, 'rejected', request.body.reason.trim());
       return { success: true, message: 'KYC rejected.' };
     },
   );
@@ -333,7 +272,7 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         response: { 201: Type.Object({ success: Type.Boolean(), data: Task }) },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const body = request.body;
       const reward = parseReward(body.reward);
       if (reward === undefined) throw badRequest(REWARD_RULE);
@@ -349,12 +288,7 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         task_type: body.taskType?.trim() || 'social',
         created_at: config.now(),
       };
-      sql(
-        db,
-        `INSERT INTO tasks (id, title, description, reward, link, task_type, created_at)
-       VALUES (@id, @title, @description, @reward, @link, @task_type, @created_at)`,
-      ).run(task);
-      tasksChanged(db);
+      await storage.tasks.add(task);
       reply.code(201);
       return { success: true, data: taskView(task) };
     },
@@ -379,18 +313,8 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    () => {
-      const rows = sql(
-        db,
-        `SELECT u.id, u.username, r.username AS referrer, u.referral_verified, u.referral_bonus
-         FROM users u JOIN users r ON r.id = u.referred_by ORDER BY u.created_at`,
-      ).all() as {
-        id: string;
-        username: string;
-        referrer: string;
-        referral_verified: number;
-        referral_bonus: number;
-      }[];
+    async () => {
+      const rows = await storage.accounts.allReferrals();
       return {
         referrals: rows.map((r) => ({
           userId: r.id,
@@ -413,19 +337,13 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request) => {
-      const { userId } = request.params;
-      const bonus = db.transaction(() => {
-        const user = userOr404(db, userId);
-        if (user.referred_by === null) throw badRequest('This member was not referred by anyone.');
-        if (user.referral_verified === 1) throw badRequest('This referral is already verified.');
-        sql(db, 'UPDATE users SET referral_verified = 1, referral_bonus = ? WHERE id = ?').run(
-          config.referralBonus,
-          userId,
-        );
-        credit(db, user.referred_by, 'qorinNetwork', config.referralBonus);
-        return config.referralBonus;
-      })();
+    async (request) => {
+      const bonus = config.referralBonus;
+      const verification = await storage.accounts.verifyReferral(request.params.userId, bonus);
+      if (verification.outcome === 'no-such-member') throw notFound('No such member.');
+      if (verification.outcome === 'not-referred')
+        throw badRequest('This member was not referred by anyone.');
+      if (verification.outcome === 'already-verified') throw badRequest('This referral is already verified.');
       return { success: true, message: 'Referral verified.', bonus };
     },
   );
@@ -440,10 +358,10 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const { userId } = request.params;
-      userOr404(db, userId);
-      const finished = finishMiningNow(db, userId, config.now());
+      await userOr404(storage, userId);
+      const finished = await storage.mining.finishNow(userId, config.now());
       return { success: true, message: `${finished} mining session(s) finished and credited.`, finished };
     },
   );

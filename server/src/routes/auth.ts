@@ -1,4 +1,3 @@
-import { sql, type Db } from '../db';
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
@@ -41,44 +40,20 @@ export function publicUser(user: Pick<UserRow, 'id' | 'username' | 'email' | 'ro
 
 const BEARER = /^Bearer\s+(\S+)\s*$/i;
 
-interface KnownSession {
-  readonly userId: string;
-  readonly expiresAt: number;
-  readonly member: Omit<Member, 'sid'>;
-}
-/** Sessions found before, by id, so a signed-in read skips the lookup; any revocation drops them all. */
-const knownSessions = new WeakMap<Db, Map<string, KnownSession>>();
-const KNOWN_SESSIONS_LIMIT = 10_000;
-
-/** Called whenever a session row is deleted, so that its tokens stop working at once. */
-export function sessionsRevoked(db: Db): void {
-  knownSessions.get(db)?.clear();
-}
-
 /** Checks bearer tokens: answers the member a token stands for, or fails with a 401. */
 export function authenticator(ctx: Ctx): (request: FastifyRequest) => Member | Promise<Member> {
-  const sessionMember = sql(
-    ctx.db,
-    `SELECT u.id, u.username, u.email, u.role, s.expires_at FROM sessions s JOIN users u ON u.id = s.user_id
-     WHERE s.id = ? AND s.user_id = ? AND s.expires_at > ?`,
-  );
-  let known = knownSessions.get(ctx.db);
-  if (known === undefined) knownSessions.set(ctx.db, (known = new Map<string, KnownSession>()));
-  const sessions = known;
-  const member = (claims: AccessClaims | null, now: number): Member => {
-    if (claims === null) throw new HttpError(401, SESSION_EXPIRED);
-    const seen = sessions.get(claims.sid);
-    if (seen !== undefined && seen.userId === claims.sub && seen.expiresAt > now)
-      return { ...seen.member, sid: claims.sid };
-    const row = sessionMember.get(claims.sid, claims.sub, now) as
-      (Omit<Member, 'sid'> & { expires_at: number }) | undefined;
-    if (row === undefined) throw new HttpError(401, SESSION_EXPIRED);
-    const { expires_at: expiresAt, ...found } = row;
-    if (sessions.size >= KNOWN_SESSIONS_LIMIT) sessions.clear();
-    sessions.set(claims.sid, { userId: claims.sub, expiresAt, member: found });
-    return { ...found, sid: claims.sid };
+  const { sessions } = ctx.storage;
+  const found = (member: Omit<Member, 'sid'> | undefined, sid: string): Member => {
+    if (member === undefined) throw new HttpError(401, SESSION_EXPIRED);
+    return { ...member, sid };
   };
-  // A token seen before is answered without waiting, which spares every signed-in read a promise.
+  const member = (claims: AccessClaims | null, now: number): Member | Promise<Member> => {
+    if (claims === null) throw new HttpError(401, SESSION_EXPIRED);
+    const seen = sessions.known(claims.sid, claims.sub, now);
+    if (seen !== undefined) return { ...seen, sid: claims.sid };
+    return sessions.member(claims.sid, claims.sub, now).then((row) => found(row, claims.sid));
+  };
+  // A token and session seen before are answered without waiting, which spares every signed-in read a promise.
   return (request) => {
     const match = BEARER.exec(request.headers.authorization ?? '');
     if (match === null) throw new HttpError(401, 'Please sign in to continue.');
@@ -96,29 +71,23 @@ const RefreshBody = Type.Object({
 
 export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, limits } = ctx;
-  const dropExpired = sql(db, 'DELETE FROM sessions WHERE expires_at <= ?');
-  const insertSession = sql(
-    db,
-    'INSERT INTO sessions (id, user_id, refresh_hash, created_at, expires_at) VALUES (?, ?, ?, ?, ?)',
-  );
-  const sessionByRefresh = sql(
-    db,
-    'SELECT id, user_id FROM sessions WHERE refresh_hash = ? AND expires_at > ?',
-  );
-  const revokeByRefresh = sql(db, 'DELETE FROM sessions WHERE refresh_hash = ?');
-  const byIdentifier = sql(db, 'SELECT * FROM users WHERE email = ? OR username = ?');
+  const { storage, config, limits } = ctx;
 
   const accessToken = (userId: string, sid: string): Promise<string> =>
     ctx.tokens.issue({ sub: userId, sid, exp: config.now() + config.accessTokenTtlSeconds * 1000 });
 
   /** Opens a sign-in session: the refresh token is handed out once and kept only as a hash. */
-  const openSession = (userId: string): { sid: string; refreshToken: string } => {
+  const openSession = async (userId: string): Promise<{ sid: string; refreshToken: string }> => {
     const now = config.now();
     const sid = newId();
     const refreshToken = randomToken();
-    dropExpired.run(now);
-    insertSession.run(sid, userId, sha256(refreshToken), now, now + config.refreshTokenTtlSeconds * 1000);
+    await storage.sessions.open({
+      id: sid,
+      user_id: userId,
+      refresh_hash: sha256(refreshToken),
+      created_at: now,
+      expires_at: now + config.refreshTokenTtlSeconds * 1000,
+    });
     return { sid, refreshToken };
   };
 
@@ -144,7 +113,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       const identifier = request.body.identifier.trim();
-      const user = byIdentifier.get(identifier, identifier) as UserRow | undefined;
+      const user = await storage.accounts.byIdentifier(identifier);
       // Unknown names back off exactly like real accounts, so that the lock tells nothing.
       const account = user === undefined ? `name:${identifier.toLowerCase()}` : `user:${user.id}`;
       const attempt = await beginSignIn(limits, account, request.ip);
@@ -163,7 +132,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         throw badRequest(SIGN_IN_REFUSED);
       }
       await attempt.succeeded();
-      const { sid, refreshToken } = openSession(user.id);
+      const { sid, refreshToken } = await openSession(user.id);
       return {
         token: await accessToken(user.id, sid),
         refreshToken,
@@ -203,7 +172,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       );
       const { username, email, password, referralCode } = request.body;
       const user = await createUser(
-        db,
+        storage,
         {
           username: username.trim(),
           email: email.trim(),
@@ -232,8 +201,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
     async (request) => {
       // Not rotated: the app keeps its refresh token for the whole session, and refreshes may overlap.
-      const session = sessionByRefresh.get(sha256(request.body.refreshToken), config.now()) as
-        { id: string; user_id: string } | undefined;
+      const session = await storage.sessions.byRefreshHash(sha256(request.body.refreshToken), config.now());
       if (session === undefined) throw new HttpError(401, SESSION_EXPIRED);
       return {
         token: await accessToken(session.user_id, session.id),
@@ -250,8 +218,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       (wait) => `Too many sign-outs from this address. Please try again in ${wait}.`,
     );
     // Unknown and already revoked tokens get the same answer, so that it tells nothing.
-    revokeByRefresh.run(sha256(request.body.refreshToken));
-    sessionsRevoked(db);
+    await storage.sessions.revokeByRefreshHash(sha256(request.body.refreshToken));
     return { success: true, message: 'Signed out' };
   });
 }

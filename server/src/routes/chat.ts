@@ -4,43 +4,15 @@ import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { memberOf, type Ctx, type Member } from '../context';
-import { sql } from '../db';
 import { badRequest, forbidden, HttpError, iso, notFound, requiredText } from '../http';
 import { Text } from '../schemas';
 import { newId } from '../security';
+import type { GroupSummary, PostedMessage } from '../storage';
 import { reserveOrRefuse, type Reservation } from '../throttle';
 import { keepFile, mimeOfStoredName, receiveForm, reserveUpload } from '../uploads';
 
 const MAX_MESSAGES = 200;
 const PICTURE_PREVIEW = 'Picture';
-
-interface GroupRow {
-  id: string;
-  name: string;
-  created_at: number;
-  last_text: string | null;
-  last_media: string | null;
-  last_at: number | null;
-  members: number;
-}
-
-interface MessageRow {
-  id: string;
-  group_id: string;
-  sender_id: string;
-  username: string;
-  text: string;
-  media_file: string | null;
-  created_at: number;
-}
-
-const GROUPS_SQL = `
-  SELECT g.id, g.name, g.created_at,
-    (SELECT COUNT(*) FROM group_members gm WHERE gm.group_id = g.id) AS members,
-    m.text AS last_text, m.media_file AS last_media, m.created_at AS last_at
-  FROM chat_groups g
-  LEFT JOIN messages m ON m.rowid = (
-    SELECT rowid FROM messages WHERE group_id = g.id ORDER BY created_at DESC, rowid DESC LIMIT 1)`;
 
 const Group = Type.Object({
   _id: Type.String(),
@@ -71,7 +43,7 @@ function sendJsonText(reply: { raw: unknown }, text: string): void {
 
 const NOT_A_MEMBER = 'You are not a member of this group.';
 
-function groupView(row: GroupRow) {
+function groupView(row: GroupSummary) {
   const lastMessage = row.last_text ? row.last_text : row.last_media ? PICTURE_PREVIEW : '';
   return {
     _id: row.id,
@@ -85,23 +57,18 @@ function groupView(row: GroupRow) {
 
 export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config, dirs, limits } = ctx;
-
-  const isMember = (groupId: string, userId: string): boolean =>
-    sql(db, 'SELECT 1 FROM group_members WHERE group_id = ? AND user_id = ?').get(groupId, userId) !==
-    undefined;
+  const { storage, config, dirs, limits } = ctx;
 
   /**
    * Members use their own groups; administrators may read and post in any group. A member gets the same
    * refusal for a group that does not exist as for someone else's, so that ids cannot be probed.
    */
-  const requireAccess = (groupId: string, member: Member): void => {
+  const requireAccess = async (groupId: string, member: Member): Promise<void> => {
     if (member.role !== 'admin') {
-      if (!isMember(groupId, member.id)) throw forbidden(NOT_A_MEMBER);
+      if (!(await storage.chat.isMember(groupId, member.id))) throw forbidden(NOT_A_MEMBER);
       return;
     }
-    if (!sql(db, 'SELECT 1 FROM chat_groups WHERE id = ?').get(groupId))
-      throw notFound('This group does not exist.');
+    if (!(await storage.chat.exists(groupId))) throw notFound('This group does not exist.');
   };
 
   /** Held from the start of a send, so that sends running side by side cannot pass the quota together. */
@@ -112,7 +79,7 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       (wait) => `You are sending messages too fast. Please wait ${wait} and try again.`,
     );
 
-  const messageView = (row: MessageRow) => ({
+  const messageView = (row: PostedMessage) => ({
     _id: row.id,
     conversationId: row.group_id,
     chatType: 'group',
@@ -125,41 +92,42 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
 
   // Every reader of a group gets the same window, so its answer is built once per new message, not per read.
   const windows = new Map<string, string>();
+  // The read each group's window may come from: a message stored meanwhile makes a slower read's answer stale.
+  const reads = new Map<string, object>();
   const WINDOWS_KEPT = 1000;
+  const windowChanged = (groupId: string): void => {
+    windows.delete(groupId);
+    reads.delete(groupId);
+  };
 
-  const storeMessage = (groupId: string, member: Member, text: string, mediaFile: string | null) => {
+  const storeMessage = async (groupId: string, member: Member, text: string, mediaFile: string | null) => {
     const id = newId();
     const now = config.now();
-    windows.delete(groupId);
-    sql(
-      db,
-      'INSERT INTO messages (id, group_id, sender_id, text, media_file, created_at) VALUES (?, ?, ?, ?, ?, ?)',
-    ).run(id, groupId, member.id, text, mediaFile, now);
-    return messageView({
+    windowChanged(groupId);
+    const message = {
       id,
       group_id: groupId,
       sender_id: member.id,
-      username: member.username,
       text,
       media_file: mediaFile,
       created_at: now,
-    });
+    };
+    try {
+      await storage.chat.addMessage(message);
+    } finally {
+      windowChanged(groupId);
+    }
+    return messageView({ ...message, username: member.username });
   };
 
-  api.get('/chat/groups', { schema: { response: { 200: Groups } } }, (request) => {
+  api.get('/chat/groups', { schema: { response: { 200: Groups } } }, async (request) => {
     const member = memberOf(request);
-    const rows = sql(
-      db,
-      `${GROUPS_SQL} WHERE g.id IN (SELECT group_id FROM group_members WHERE user_id = ?)
-         ORDER BY COALESCE(m.created_at, g.created_at) DESC`,
-    ).all(member.id) as GroupRow[];
-    return { groups: rows.map(groupView) };
+    return { groups: (await storage.chat.groupsOf(member.id)).map(groupView) };
   });
 
-  api.get('/chat/admin/groups', { schema: { response: { 200: Groups } } }, (request) => {
+  api.get('/chat/admin/groups', { schema: { response: { 200: Groups } } }, async (request) => {
     if (memberOf(request).role !== 'admin') throw forbidden('Administrators only.');
-    const rows = sql(db, `${GROUPS_SQL} ORDER BY g.created_at DESC`).all() as GroupRow[];
-    return { groups: rows.map(groupView) };
+    return { groups: (await storage.chat.allGroups()).map(groupView) };
   });
 
   api.post(
@@ -191,26 +159,20 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const member = memberOf(request);
       if (member.role !== 'admin') throw forbidden('Only administrators can create groups.');
       const groupName = request.body.groupName.trim();
       const participants = request.body.participants ?? [];
       const ids = [...new Set([member.id, ...participants])];
-      const known = sql(db, 'SELECT 1 FROM users WHERE id = ?');
-      const unknown = ids.find((id) => known.get(id) === undefined);
-      if (unknown !== undefined) throw badRequest('One of the participants does not exist.');
+      if ((await storage.accounts.firstMissing(ids)) !== undefined) {
+        throw badRequest('One of the participants does not exist.');
+      }
       const id = newId();
-      db.transaction(() => {
-        sql(db, 'INSERT INTO chat_groups (id, name, created_by, created_at) VALUES (?, ?, ?, ?)').run(
-          id,
-          groupName,
-          member.id,
-          config.now(),
-        );
-        const join = sql(db, 'INSERT INTO group_members (group_id, user_id) VALUES (?, ?)');
-        for (const userId of ids) join.run(id, userId);
-      })();
+      await storage.chat.createGroup(
+        { id, name: groupName, created_by: member.id, created_at: config.now() },
+        ids,
+      );
       reply.code(201);
       return { success: true, data: { _id: id, groupName, participants: ids } };
     },
@@ -224,22 +186,21 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         response: { 200: Type.Object({ messages: Type.Array(ChatMessage) }) },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const member = memberOf(request);
       const { groupId } = request.params;
-      requireAccess(groupId, member);
+      await requireAccess(groupId, member);
       const kept = windows.get(groupId);
       if (kept !== undefined) return sendJsonText(reply, kept);
-      const rows = sql(
-        db,
-        `SELECT * FROM (
-           SELECT m.*, m.rowid AS r, u.username FROM messages m JOIN users u ON u.id = m.sender_id
-           WHERE m.group_id = ? ORDER BY m.created_at DESC, m.rowid DESC LIMIT ?)
-         ORDER BY created_at, r`,
-      ).all(groupId, MAX_MESSAGES) as MessageRow[];
+      const read = {};
+      reads.set(groupId, read);
+      const rows = await storage.chat.recentMessages(groupId, MAX_MESSAGES);
       const answer = reply.serialize({ messages: rows.map(messageView) }) as string;
-      if (windows.size >= WINDOWS_KEPT) windows.clear();
-      windows.set(groupId, answer);
+      if (reads.get(groupId) === read) {
+        reads.delete(groupId);
+        if (windows.size >= WINDOWS_KEPT) windows.clear();
+        windows.set(groupId, answer);
+      }
       sendJsonText(reply, answer);
     },
   );
@@ -260,11 +221,12 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       const member = memberOf(request);
       const groupId = request.body.conversationId.trim();
       const text = request.body.text.trim();
-      requireAccess(groupId, member);
+      await requireAccess(groupId, member);
       const quota = await messageQuota(member);
       try {
+        const data = await storeMessage(groupId, member, text, null);
         reply.code(201);
-        return { success: true, data: storeMessage(groupId, member, text, null) };
+        return { success: true, data };
       } catch (error) {
         await quota.release();
         throw error;
@@ -294,11 +256,12 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         throw forbidden('You can only post as yourself.');
       }
       const groupId = requiredText(form.fields, 'conversationId', 'conversationId', { max: 64 });
-      requireAccess(groupId, member);
+      await requireAccess(groupId, member);
       const fileName = keepFile(form.files.media!, dirs.media);
       try {
+        const data = await storeMessage(groupId, member, '', fileName);
         reply.code(201);
-        return { success: true, data: storeMessage(groupId, member, '', fileName) };
+        return { success: true, data };
       } catch (error) {
         fs.rmSync(path.join(dirs.media, fileName), { force: true });
         throw error;

@@ -3,9 +3,10 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { resolveToken } from '../accounts';
 import { memberOf, type Ctx } from '../context';
-import { sql } from '../db';
 import { badRequest } from '../http';
-import { sessionView, settleMining, startMining, type MiningRow } from '../mining';
+import { sessionView, startMining } from '../mining';
+
+const HISTORY_LIMIT = 200;
 
 export const MiningSession = Type.Object({
   _id: Type.String(),
@@ -20,7 +21,7 @@ export const MiningSession = Type.Object({
 
 export function registerMiningRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = ctx;
+  const { storage, config } = ctx;
 
   api.post(
     '/mining/start',
@@ -42,14 +43,14 @@ export function registerMiningRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const member = memberOf(request);
       const token = resolveToken(request.body.tokenType);
       if (token === undefined) throw badRequest('Unknown token type.');
       const now = config.now();
-      settleMining(db, member.id, now);
-      const result = startMining(
-        db,
+      await storage.mining.settle(member.id, now);
+      const result = await startMining(
+        storage,
         member.id,
         token.key,
         config.hourlyRates[token.key],
@@ -71,18 +72,14 @@ export function registerMiningRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   api.get(
     '/mining/checkActive',
     { schema: { response: { 200: Type.Object({ activeMining: Type.Array(MiningSession) }) } } },
-    (request) => {
+    async (request) => {
       const member = memberOf(request);
       const now = config.now();
-      const active = sql(
-        db,
-        "SELECT * FROM mining_sessions WHERE user_id = ? AND status = 'active' ORDER BY start_at",
-      );
-      let rows = active.all(member.id) as MiningRow[];
+      let rows = await storage.mining.running(member.id);
       // The running sessions show whether any has ended, which spares the usual settling query.
       if (rows.some((row) => row.end_at <= now)) {
-        settleMining(db, member.id, now);
-        rows = active.all(member.id) as MiningRow[];
+        await storage.mining.settle(member.id, now);
+        rows = await storage.mining.running(member.id);
       }
       return { activeMining: rows.map((row) => sessionView(row, now)) };
     },
@@ -98,7 +95,7 @@ export function registerMiningRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         response: { 200: Type.Object({ sessions: Type.Array(MiningSession) }) },
       },
     },
-    (request) => {
+    async (request) => {
       const member = memberOf(request);
       const { tokenType } = request.query;
       let token: ReturnType<typeof resolveToken>;
@@ -107,17 +104,8 @@ export function registerMiningRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         if (token === undefined) throw badRequest('Unknown token type.');
       }
       const now = config.now();
-      settleMining(db, member.id, now);
-      const rows = (
-        token === undefined
-          ? sql(db, 'SELECT * FROM mining_sessions WHERE user_id = ? ORDER BY start_at DESC LIMIT 200').all(
-              member.id,
-            )
-          : sql(
-              db,
-              'SELECT * FROM mining_sessions WHERE user_id = ? AND token_key = ? ORDER BY start_at DESC LIMIT 200',
-            ).all(member.id, token.key)
-      ) as MiningRow[];
+      await storage.mining.settle(member.id, now);
+      const rows = await storage.mining.history(member.id, token?.key, HISTORY_LIMIT);
       return { sessions: rows.map((row) => sessionView(row, now)) };
     },
   );

@@ -3,20 +3,12 @@ import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
 import { resolveToken } from '../accounts';
 import { memberOf, type Ctx } from '../context';
-import { sql, type Db } from '../db';
-import { amount, badRequest, iso } from '../http';
+import { amount, badRequest, iso, notFound } from '../http';
 import { Text } from '../schemas';
 import { newId } from '../security';
+import type { ReviewStatus, Storage, TaskRow } from '../storage';
 
-export interface TaskRow {
-  id: string;
-  title: string;
-  description: string;
-  reward: number;
-  link: string;
-  task_type: string;
-  created_at: number;
-}
+export type { TaskRow };
 
 export const Task = Type.Object({
   _id: Type.String(),
@@ -48,40 +40,37 @@ export function taskView(task: TaskRow) {
   };
 }
 
-// Every member sees the same published tasks; they are read again only after one is added.
-const published = new WeakMap<Db, ReturnType<typeof taskView>[]>();
+// The store hands out the same list until a task is added; its views are built once per list.
+const views = new WeakMap<readonly TaskRow[], ReturnType<typeof taskView>[]>();
 
-function publishedTasks(db: Db): ReturnType<typeof taskView>[] {
-  let views = published.get(db);
-  if (views === undefined) {
-    views = (sql(db, 'SELECT * FROM tasks ORDER BY created_at').all() as TaskRow[]).map(taskView);
-    published.set(db, views);
+async function publishedTasks(storage: Storage): Promise<ReturnType<typeof taskView>[]> {
+  const rows = await storage.tasks.published();
+  let kept = views.get(rows);
+  if (kept === undefined) {
+    kept = rows.map(taskView);
+    views.set(rows, kept);
   }
-  return views;
+  return kept;
 }
 
-/** Called after a task is published, so that the next read sees it. */
-export function tasksChanged(db: Db): void {
-  published.delete(db);
-}
-
-function proofStates(db: Db, userId: string): Map<string, Set<string>> {
-  const rows = sql(db, 'SELECT task_id, status FROM proofs WHERE user_id = ?').all(userId) as {
-    task_id: string;
-    status: string;
-  }[];
-  const states = new Map<string, Set<string>>();
-  for (const row of rows) {
-    const set = states.get(row.task_id) ?? new Set<string>();
+async function proofStates(storage: Storage, userId: string): Promise<Map<string, Set<ReviewStatus>>> {
+  const states = new Map<string, Set<ReviewStatus>>();
+  for (const row of await storage.tasks.proofStates(userId)) {
+    const set = states.get(row.task_id) ?? new Set<ReviewStatus>();
     set.add(row.status);
     states.set(row.task_id, set);
   }
   return states;
 }
 
+const PROOF_REFUSALS = {
+  'already-completed': 'You have already completed this task.',
+  'awaiting-review': 'Your proof for this task is awaiting review.',
+} as const;
+
 export function registerTaskRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { db, config } = ctx;
+  const { storage, config } = ctx;
 
   api.get(
     '/tasks',
@@ -91,10 +80,10 @@ export function registerTaskRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         response: { 200: Type.Array(MemberTask) },
       },
     },
-    (request) => {
+    async (request) => {
       const member = memberOf(request);
-      const states = proofStates(db, member.id);
-      return publishedTasks(db).map((task) => {
+      const [states, tasks] = await Promise.all([proofStates(storage, member.id), publishedTasks(storage)]);
+      return tasks.map((task) => {
         const state = states.get(task._id);
         const completed = state?.has('approved') ?? false;
         return { ...task, completed, pending: !completed && (state?.has('pending') ?? false) };
@@ -114,35 +103,34 @@ export function registerTaskRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         response: { 200: ProofAnswer, 201: ProofAnswer },
       },
     },
-    (request, reply) => {
+    async (request, reply) => {
       const member = memberOf(request);
       const taskId = request.body.taskId.trim();
       const proof = request.body.proof.trim();
       const token = resolveToken(request.body.tokenType);
       if (token === undefined) throw badRequest('Please choose one of the reward tokens.');
-      const task = sql(db, 'SELECT * FROM tasks WHERE id = ?').get(taskId) as TaskRow | undefined;
+      const task = await storage.tasks.byId(taskId);
       if (task === undefined) throw badRequest('This task does not exist.');
       // The reward paid is the task's own; the amount in the request is only the client's copy of it.
-      const outcome = db.transaction(() => {
-        const state = proofStates(db, member.id).get(task.id);
-        if (state?.has('approved'))
-          return { success: false, message: 'You have already completed this task.' };
-        if (state?.has('pending'))
-          return { success: false, message: 'Your proof for this task is awaiting review.' };
-        const id = newId();
-        sql(
-          db,
-          `INSERT INTO proofs (id, user_id, task_id, token_key, proof, status, created_at)
-         VALUES (?, ?, ?, ?, ?, 'pending', ?)`,
-        ).run(id, member.id, task.id, token.key, proof, config.now());
-        return {
-          success: true,
-          message: 'Proof submitted. It is now pending review.',
-          data: { _id: id, status: 'pending' },
-        };
-      })();
-      if (outcome.success) reply.code(201);
-      return outcome;
+      const id = newId();
+      const outcome = await storage.tasks.submitProof({
+        id,
+        user_id: member.id,
+        task_id: task.id,
+        token_key: token.key,
+        proof,
+        status: 'pending',
+        review_reason: null,
+        created_at: config.now(),
+        reviewed_at: null,
+      });
+      if (outcome !== 'submitted') return { success: false, message: PROOF_REFUSALS[outcome] };
+      reply.code(201);
+      return {
+        success: true,
+        message: 'Proof submitted. It is now pending review.',
+        data: { _id: id, status: 'pending' },
+      };
     },
   );
 
@@ -167,21 +155,13 @@ export function registerTaskRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         },
       },
     },
-    (request) => {
+    async (request) => {
       const member = memberOf(request);
-      const me = sql(db, 'SELECT referral_code FROM users WHERE id = ?').get(member.id) as {
-        referral_code: string;
-      };
-      const referrals = sql(
-        db,
-        'SELECT id, username, referral_verified, referral_bonus, created_at FROM users WHERE referred_by = ? ORDER BY created_at, username',
-      ).all(member.id) as {
-        id: string;
-        username: string;
-        referral_verified: number;
-        referral_bonus: number;
-        created_at: number;
-      }[];
+      const [me, referrals] = await Promise.all([
+        storage.accounts.byId(member.id),
+        storage.accounts.referralsOf(member.id),
+      ]);
+      if (me === undefined) throw notFound('No such member.');
       return {
         referralCode: me.referral_code,
         totalReferrals: referrals.length,
