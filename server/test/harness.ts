@@ -11,6 +11,9 @@ import { AppStore } from '../../src/platform/appStore';
 import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
 import { ApiClientService } from '../../src/services/api/ApiClientService';
 import { HttpFailure } from '../../src/services/http/failure';
+import { databaseForDataDir, freshDatabase, TEST_ENGINE } from './postgres/databases';
+
+export { TEST_ENGINE };
 
 export const ADMIN = { identifier: 'admin', password: 'velto-admin' };
 export const ALICE = { identifier: 'alice', password: 'velto-member' };
@@ -35,11 +38,14 @@ export interface TestServer {
   close(): Promise<void>;
 }
 
+/** A freshly seeded server on the engine of this test run (SQLite in a temporary folder, or a new PostgreSQL database). */
 export async function startTestServer(overrides: Partial<ServerConfig> = {}): Promise<TestServer> {
   const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-server-'));
+  const database = TEST_ENGINE === 'postgres' ? await freshDatabase() : undefined;
   const clock = new Clock();
   const config: ServerConfig = {
     ...loadConfig({}),
+    databaseUrl: database?.url,
     port: 0,
     host: '127.0.0.1',
     dataDir,
@@ -52,7 +58,13 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     now: clock.now,
     ...overrides,
   };
-  const server = await startServer(config);
+  let server: RunningServer;
+  try {
+    server = await startServer(config);
+  } catch (error) {
+    await database?.drop();
+    throw error;
+  }
   return {
     server,
     clock,
@@ -60,6 +72,7 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
     dataDir,
     close: async () => {
       await server.close();
+      await database?.drop();
       fs.rmSync(dataDir, { recursive: true, force: true });
     },
   };
@@ -199,12 +212,26 @@ export interface ServerProcess {
   readonly exit: Promise<{ code: number | null; signal: NodeJS.Signals | null; stderr: string }>;
 }
 
-/** The backend as its own process, started the way `npm run server` starts it. */
+/**
+ * The backend as its own process, started the way `npm run server` starts it. On PostgreSQL, processes given
+ * the same data folder share one database, as they share the folder on SQLite.
+ */
 export function serverProcess(env: Record<string, string>): ServerProcess {
+  const database =
+    TEST_ENGINE === 'postgres' && env.VELTO_DATA_DIR !== undefined && env.VELTO_DATABASE_URL === undefined
+      ? { VELTO_DATABASE_URL: databaseForDataDir(env.VELTO_DATA_DIR) }
+      : {};
   const child = fork(path.join(import.meta.dirname, '..', 'src', 'main.ts'), [], {
     execArgv: ['--import', 'tsx'],
     stdio: ['ignore', 'ignore', 'pipe', 'ipc'],
-    env: { ...process.env, VELTO_HOST: '127.0.0.1', VELTO_PORT: '0', VELTO_LOG_LEVEL: 'silent', ...env },
+    env: {
+      ...process.env,
+      VELTO_HOST: '127.0.0.1',
+      VELTO_PORT: '0',
+      VELTO_LOG_LEVEL: 'silent',
+      ...database,
+      ...env,
+    },
   });
   let stderr = '';
   child.stderr!.setEncoding('utf8');
