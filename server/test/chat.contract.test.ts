@@ -104,6 +104,15 @@ describe('messages', () => {
     });
     expect(await groupNames(carol)).not.toContain('Pictures');
   });
+
+  it('keeps messages sent within one millisecond in the order they were sent', async () => {
+    const texts = ['one', 'two', 'three', 'four', 'five'];
+    for (const text of texts) await alice.api.sendGroupMessage(groupId, text);
+    const messages = (await bob.api.getMessages(groupId)) as JsonObject[];
+    expect(messages.slice(-texts.length).map((m) => m.text)).toEqual(texts);
+    const [latest] = (await bob.api.getGroupChats()) as JsonObject[];
+    expect(latest).toMatchObject({ groupName: 'Pictures', lastMessage: 'five' });
+  });
 });
 
 describe('user search', () => {
