@@ -95,7 +95,7 @@ const fold = (text: string): string => text.toLowerCase();
 export const accountQueries = ({ db, kind }: Engine) => {
   const user = () => db.selectFrom('users').selectAll();
   return {
-    any: prepare(() => db.selectFrom('users').select('id').limit(1)),
+    any: prepare(() => db.selectFrom('users').select('id').limit(sql.lit(1))),
     byId: prepare((p: { id: string }) => user().where('id', '=', p.id)),
     byUsername: prepare((p: { name: string }) => user().where(folded(kind, 'username'), '=', p.name)),
     byIdentifier: prepare((p: { name: string }) =>
@@ -111,7 +111,7 @@ export const accountQueries = ({ db, kind }: Engine) => {
     ),
     insert: prepare((p: UserRow) => db.insertInto('users').values(whole(p, USER_COLUMNS))),
     emptyBalance: prepare((p: { userId: string; key: string }) =>
-      db.insertInto('balances').values({ user_id: p.userId, token_key: p.key, amount: 0 }),
+      db.insertInto('balances').values({ user_id: p.userId, token_key: p.key, amount: sql.lit(0) }),
     ),
     setPassword: prepare((p: { id: string; hash: string }) =>
       db.updateTable('users').set({ password_hash: p.hash }).where('id', '=', p.id),
@@ -143,10 +143,10 @@ export const accountQueries = ({ db, kind }: Engine) => {
     verify: prepare((p: { id: string; bonus: number }) =>
       db
         .updateTable('users')
-        .set({ referral_verified: 1, referral_bonus: p.bonus })
+        .set({ referral_verified: sql.lit(1), referral_bonus: p.bonus })
         .where('id', '=', p.id)
         .where('referred_by', 'is not', null)
-        .where('referral_verified', '=', 0)
+        .where('referral_verified', '=', sql.lit(0))
         .returning('referred_by'),
     ),
     adminList: prepare(() =>
@@ -197,19 +197,19 @@ export class Accounts implements AccountStore {
   }
 
   async any(): Promise<boolean> {
-    return (await this.q.any.first(this.scope.db, {})) !== undefined;
+    return (await this.q.any.first(this.scope, {})) !== undefined;
   }
 
   byId(id: string): Promise<UserRow | undefined> {
-    return this.q.byId.first(this.scope.db, { id });
+    return this.q.byId.first(this.scope, { id });
   }
 
   byUsername(username: string): Promise<UserRow | undefined> {
-    return this.q.byUsername.first(this.scope.db, { name: fold(username) });
+    return this.q.byUsername.first(this.scope, { name: fold(username) });
   }
 
   byIdentifier(identifier: string): Promise<UserRow | undefined> {
-    return this.q.byIdentifier.first(this.scope.db, { name: fold(identifier) });
+    return this.q.byIdentifier.first(this.scope, { name: fold(identifier) });
   }
 
   async usernameTaken(username: string): Promise<boolean> {
@@ -217,18 +217,18 @@ export class Accounts implements AccountStore {
   }
 
   async emailTaken(email: string): Promise<boolean> {
-    return (await this.q.emailTaken.first(this.scope.db, { email: fold(email) })) !== undefined;
+    return (await this.q.emailTaken.first(this.scope, { email: fold(email) })) !== undefined;
   }
 
   async referrerOf(code: string): Promise<string | undefined> {
-    return (await this.q.referrer.first(this.scope.db, { code: fold(code) }))?.id;
+    return (await this.q.referrer.first(this.scope, { code: fold(code) }))?.id;
   }
 
   async insert(user: UserRow): Promise<void> {
     try {
       await this.scope.atomic(async (tx) => {
-        await this.q.insert.run(tx.db, user);
-        for (const token of TOKENS) await this.q.emptyBalance.run(tx.db, { userId: user.id, key: token.key });
+        await this.q.insert.run(tx, user);
+        for (const token of TOKENS) await this.q.emptyBalance.run(tx, { userId: user.id, key: token.key });
       });
     } catch (error) {
       const violated = uniqueViolation(error);
@@ -240,14 +240,14 @@ export class Accounts implements AccountStore {
   async setPassword(userId: string, hash: string, keptSessionId: string): Promise<void> {
     this.sessions.forget();
     await this.scope.atomic(async (tx) => {
-      await this.q.setPassword.run(tx.db, { id: userId, hash });
-      await this.q.dropOtherSessions.run(tx.db, { userId, kept: keptSessionId });
+      await this.q.setPassword.run(tx, { id: userId, hash });
+      await this.q.dropOtherSessions.run(tx, { userId, kept: keptSessionId });
       tx.afterCommit(() => this.sessions.forget());
     });
   }
 
   async setRole(userId: string, role: UserRow['role']): Promise<void> {
-    await this.q.setRole.run(this.scope.db, { id: userId, role });
+    await this.q.setRole.run(this.scope, { id: userId, role });
     // Known sessions carry the role.
     this.scope.afterCommit(() => this.sessions.forget());
   }
@@ -261,31 +261,31 @@ export class Accounts implements AccountStore {
 
   async search(excludedId: string, text: string, limit: number) {
     const pattern = `%${fold(text).replace(/[\\%_]/g, (c) => `\\${c}`)}%`;
-    return this.q.search.rows(this.scope.db, { excluded: excludedId, pattern, limit });
+    return this.q.search.rows(this.scope, { excluded: excludedId, pattern, limit });
   }
 
   referralsOf(userId: string): Promise<Referred[]> {
-    return this.q.referrals.rows(this.scope.db, { userId });
+    return this.q.referrals.rows(this.scope, { userId });
   }
 
   verifyReferral(userId: string, bonus: number): Promise<ReferralVerification> {
     return this.scope.atomic(async (tx) => {
-      const verified = await this.q.verify.first(tx.db, { id: userId, bonus });
+      const verified = await this.q.verify.first(tx, { id: userId, bonus });
       if (verified?.referred_by) {
-        await credit(this.compiled, tx.db, verified.referred_by, 'qorinNetwork', bonus);
+        await credit(this.compiled, tx, verified.referred_by, 'qorinNetwork', bonus);
         return { outcome: 'verified', referrerId: verified.referred_by };
       }
-      const user = await this.q.byId.first(tx.db, { id: userId });
+      const user = await this.q.byId.first(tx, { id: userId });
       if (user === undefined) return { outcome: 'no-such-member' };
       return { outcome: user.referred_by === null ? 'not-referred' : 'already-verified' };
     });
   }
 
   adminList(): Promise<AdminUser[]> {
-    return this.q.adminList.rows(this.scope.db, {});
+    return this.q.adminList.rows(this.scope, {});
   }
 
   allReferrals(): Promise<ReferralEntry[]> {
-    return this.q.allReferrals.rows(this.scope.db, {});
+    return this.q.allReferrals.rows(this.scope, {});
   }
 }

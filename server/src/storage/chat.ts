@@ -53,7 +53,7 @@ export const chatQueries = ({ db, kind }: Engine) => {
             .whereRef('l.group_id', '=', 'g.id')
             .orderBy('l.created_at', 'desc')
             .orderBy(messagePosition(kind, 'l'), 'desc')
-            .limit(1),
+            .limit(sql.lit(1)),
         ),
       )
       .select((eb) => [
@@ -142,33 +142,33 @@ export class Chat implements ChatStore {
   }
 
   async isMember(groupId: string, userId: string): Promise<boolean> {
-    return (await this.q.isMember.first(this.scope.db, { groupId, userId })) !== undefined;
+    return (await this.q.isMember.first(this.scope, { groupId, userId })) !== undefined;
   }
 
   async exists(groupId: string): Promise<boolean> {
-    return (await this.q.exists.first(this.scope.db, { groupId })) !== undefined;
+    return (await this.q.exists.first(this.scope, { groupId })) !== undefined;
   }
 
   groupsOf(userId: string): Promise<GroupSummary[]> {
-    return this.q.groupsOf.rows(this.scope.db, { userId });
+    return this.q.groupsOf.rows(this.scope, { userId });
   }
 
   allGroups(): Promise<GroupSummary[]> {
-    return this.q.allGroups.rows(this.scope.db, {});
+    return this.q.allGroups.rows(this.scope, {});
   }
 
   async createGroup(group: ChatGroupsTable, memberIds: readonly string[]): Promise<void> {
     await this.scope.atomic(async (tx) => {
-      await this.q.addGroup.run(tx.db, group);
-      for (const userId of memberIds) await this.q.join.run(tx.db, { groupId: group.id, userId });
+      await this.q.addGroup.run(tx, group);
+      for (const userId of memberIds) await this.q.join.run(tx, { groupId: group.id, userId });
     });
   }
 
   recentMessages(groupId: string, limit: number): Promise<PostedMessage[]> {
-    return this.q.recent.rows(this.scope.db, { groupId, limit });
+    return this.q.recent.rows(this.scope, { groupId, limit });
   }
 
   async addMessage(message: MessageRow): Promise<void> {
-    await this.q.addMessage.run(this.scope.db, message);
+    await this.q.addMessage.run(this.scope, message);
   }
 }

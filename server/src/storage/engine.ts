@@ -1,4 +1,5 @@
 import { sql, type Expression, type Kysely, type RawBuilder } from 'kysely';
+import type { Direct } from './prepared';
 import type { Database } from './schema';
 
 export type EngineKind = 'sqlite' | 'postgres';
@@ -9,6 +10,8 @@ export interface Engine {
   readonly db: Kysely<Database>;
   /** Where the data lives, fit to show (no password). */
   readonly description: string;
+  /** A way past the driver's queue for queries outside transactions, where the engine has one. */
+  readonly direct?: Direct;
   close(): Promise<void>;
 }
 

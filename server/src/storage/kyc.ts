@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { Engine } from './engine';
 import { changed, prepare, whole } from './prepared';
 import type { KycRow, ReviewStatus } from './schema';
@@ -85,7 +86,7 @@ export const kycQueries = ({ db, kind }: Engine) => {
               submitted_at: eb.ref('excluded.submitted_at'),
               reviewed_at: eb.ref('excluded.reviewed_at'),
             }))
-            .where('kyc.status', '=', 'rejected'),
+            .where('kyc.status', '=', sql.lit('rejected')),
         ),
     ),
     list: prepare(() => listed().orderBy('k.submitted_at').orderBy('k.user_id')),
@@ -100,7 +101,7 @@ export const kycQueries = ({ db, kind }: Engine) => {
         .updateTable('kyc')
         .set({ status: p.status as ReviewStatus, rejection_reason: p.reason, reviewed_at: p.now })
         .where('user_id', '=', p.userId)
-        .where('status', '=', 'pending'),
+        .where('status', '=', sql.lit('pending')),
     ),
   };
 };
@@ -116,25 +117,25 @@ export class Kyc implements KycStore {
   }
 
   ofUser(userId: string): Promise<KycRow | undefined> {
-    return this.q.ofUser.first(this.scope.db, { userId });
+    return this.q.ofUser.first(this.scope, { userId });
   }
 
   submit(row: KycRow): Promise<KycSubmission> {
     return this.scope.atomic(async (tx) => {
-      const before = await this.q.ofUserLocked.first(tx.db, { userId: row.user_id });
+      const before = await this.q.ofUserLocked.first(tx, { userId: row.user_id });
       if (before !== undefined && before.status !== 'rejected')
         return { stored: false, status: before.status };
-      if (changed(await this.q.submit.run(tx.db, row)) === 1) return { stored: true, replaced: before };
+      if (changed(await this.q.submit.run(tx, row)) === 1) return { stored: true, replaced: before };
       // Another submission got in first.
-      const now = await this.q.ofUser.first(tx.db, { userId: row.user_id });
+      const now = await this.q.ofUser.first(tx, { userId: row.user_id });
       return { stored: false, status: now?.status === 'approved' ? 'approved' : 'pending' };
     });
   }
 
   list(status: ReviewStatus | undefined) {
     return status === undefined
-      ? this.q.list.rows(this.scope.db, {})
-      : this.q.listIn.rows(this.scope.db, { status });
+      ? this.q.list.rows(this.scope, {})
+      : this.q.listIn.rows(this.scope, { status });
   }
 
   async review(
@@ -143,9 +144,9 @@ export class Kyc implements KycStore {
     reason: string | null,
     now: number,
   ): Promise<KycReview> {
-    if (changed(await this.q.review.run(this.scope.db, { userId, status, reason, now })) === 1)
+    if (changed(await this.q.review.run(this.scope, { userId, status, reason, now })) === 1)
       return 'reviewed';
-    const row = await this.q.ofUser.first(this.scope.db, { userId });
+    const row = await this.q.ofUser.first(this.scope, { userId });
     // Not pending, or the update would have changed it.
     return row === undefined ? 'not-submitted' : (row.status as Exclude<ReviewStatus, 'pending'>);
   }

@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { TokenKey } from '../config';
 import type { Engine } from './engine';
 import { changed, prepare, whole } from './prepared';
@@ -41,12 +42,15 @@ const MINING_COLUMNS = {
   points_earned: true,
 } as const;
 
+// Constant values are written into the query text: SQLite plans a statement again whenever such a value is bound.
+const ACTIVE = sql.lit('active' as const);
+
 export const miningQueries = ({ db }: Engine) => {
   const active = (userId: string) =>
-    db.selectFrom('mining_sessions').selectAll().where('user_id', '=', userId).where('status', '=', 'active');
+    db.selectFrom('mining_sessions').selectAll().where('user_id', '=', userId).where('status', '=', ACTIVE);
   return {
     due: prepare((p: { userId: string; now: number }) =>
-      active(p.userId).clearSelect().select('id').where('end_at', '<=', p.now).limit(1),
+      active(p.userId).clearSelect().select('id').where('end_at', '<=', p.now).limit(sql.lit(1)),
     ),
     ended: prepare((p: { userId: string; now: number }) =>
       // In id order, so that two settlements at once take their row locks in the same order.
@@ -56,9 +60,9 @@ export const miningQueries = ({ db }: Engine) => {
     complete: prepare((p: { id: string; points: number }) =>
       db
         .updateTable('mining_sessions')
-        .set({ status: 'completed', points_earned: p.points })
+        .set({ status: sql.lit('completed'), points_earned: p.points })
         .where('id', '=', p.id)
-        .where('status', '=', 'active'),
+        .where('status', '=', ACTIVE),
     ),
     // A running session of the token holds the unique index; the start then writes nothing.
     start: prepare((p: MiningRow) =>
@@ -95,7 +99,7 @@ export const miningQueries = ({ db }: Engine) => {
         .updateTable('mining_sessions')
         .set({ start_at: p.start, end_at: p.end })
         .where('id', '=', p.id)
-        .where('status', '=', 'active'),
+        .where('status', '=', ACTIVE),
     ),
   };
 };
@@ -112,12 +116,12 @@ export class Mining implements MiningStore {
 
   async settle(userId: string, now: number): Promise<void> {
     // Most reads find nothing to settle; they skip the write transaction.
-    if ((await this.q.due.first(this.scope.db, { userId, now })) === undefined) return;
+    if ((await this.q.due.first(this.scope, { userId, now })) === undefined) return;
     await this.scope.atomic(async (tx) => {
-      for (const row of await this.q.ended.rows(tx.db, { userId, now })) {
+      for (const row of await this.q.ended.rows(tx, { userId, now })) {
         const points = pointsFor(row);
-        if (changed(await this.q.complete.run(tx.db, { id: row.id, points })) === 1) {
-          await credit(this.compiled, tx.db, userId, row.token_key, points);
+        if (changed(await this.q.complete.run(tx, { id: row.id, points })) === 1) {
+          await credit(this.compiled, tx, userId, row.token_key, points);
         }
       }
     });
@@ -126,8 +130,8 @@ export class Mining implements MiningStore {
   async start(session: MiningRow): Promise<StartResult> {
     // A running session that ends between the two steps is settled by the caller's next read; one retry covers it.
     for (let attempt = 0; attempt < 2; attempt++) {
-      if (changed(await this.q.start.run(this.scope.db, session)) === 1) return { started: true, session };
-      const running = await this.q.runningOf.first(this.scope.db, {
+      if (changed(await this.q.start.run(this.scope, session)) === 1) return { started: true, session };
+      const running = await this.q.runningOf.first(this.scope, {
         userId: session.user_id,
         key: session.token_key,
       });
@@ -137,20 +141,20 @@ export class Mining implements MiningStore {
   }
 
   running(userId: string): Promise<MiningRow[]> {
-    return this.q.running.rows(this.scope.db, { userId });
+    return this.q.running.rows(this.scope, { userId });
   }
 
   history(userId: string, key: TokenKey | undefined, limit: number): Promise<MiningRow[]> {
     return key === undefined
-      ? this.q.history.rows(this.scope.db, { userId, limit })
-      : this.q.historyOf.rows(this.scope.db, { userId, key, limit });
+      ? this.q.history.rows(this.scope, { userId, limit })
+      : this.q.historyOf.rows(this.scope, { userId, key, limit });
   }
 
   finishNow(userId: string, now: number): Promise<number> {
     return this.scope.atomic(async (tx) => {
-      const running = await this.q.running.rows(tx.db, { userId });
+      const running = await this.q.running.rows(tx, { userId });
       for (const row of running) {
-        await this.q.shift.run(tx.db, { id: row.id, start: now - (row.end_at - row.start_at), end: now });
+        await this.q.shift.run(tx, { id: row.id, start: now - (row.end_at - row.start_at), end: now });
       }
       await new Mining(tx, this.compiled).settle(userId, now);
       return running.length;

@@ -1,4 +1,5 @@
-import { Kysely, PostgresDialect } from 'kysely';
+import { createHash } from 'node:crypto';
+import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { Engine } from './engine';
 import type { Database } from './schema';
@@ -28,6 +29,41 @@ export function describeUrl(url: string): string {
   }
 }
 
+// Statements the server would have to parse and plan again on every run; transaction control is left unnamed.
+const PREPARABLE = /^\s*(select|insert|update|delete|with)\b/i;
+
+/**
+ * The pool as Kysely sees it, with each query text prepared once per connection under a name of its own, so that
+ * the server plans it once instead of on every request.
+ */
+function preparingPool(pool: pg.Pool): PostgresPool {
+  const names = new Map<string, string>();
+  const nameOf = (text: string): string => {
+    let name = names.get(text);
+    if (name === undefined) {
+      name = `v_${createHash('sha1').update(text).digest('hex').slice(0, 20)}`;
+      names.set(text, name);
+    }
+    return name;
+  };
+  const wrapped = new WeakMap<pg.PoolClient, PostgresPoolClient>();
+  const wrap = (client: pg.PoolClient): PostgresPoolClient => {
+    let kysely = wrapped.get(client);
+    if (kysely === undefined) {
+      kysely = {
+        query: ((text: string, values: unknown[]) =>
+          PREPARABLE.test(text)
+            ? client.query({ name: nameOf(text), text, values })
+            : client.query(text, values)) as unknown as PostgresPoolClient['query'],
+        release: (destroy?: boolean) => client.release(destroy),
+      };
+      wrapped.set(client, kysely);
+    }
+    return kysely;
+  };
+  return { connect: async () => wrap(await pool.connect()), end: () => pool.end() };
+}
+
 export interface PostgresOptions {
   readonly url: string;
   readonly poolSize: number;
@@ -44,7 +80,7 @@ export function openPostgres(options: PostgresOptions): Engine {
   });
   // A connection that breaks while idle leaves the pool by itself; the next request opens another.
   pool.on('error', () => {});
-  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool }) });
+  const db = new Kysely<Database>({ dialect: new PostgresDialect({ pool: preparingPool(pool) }) });
   return {
     kind: 'postgres',
     db,

@@ -4,15 +4,24 @@ import type { Database } from './schema';
 /** The database a query runs on: the engine's own handle, or an open transaction. */
 export type Executor = Kysely<Database>;
 
+/** Runs a compiled query at once, without the driver's queue; undefined when it cannot right now. */
+export type Direct = (query: CompiledQuery) => QueryResult<unknown> | undefined;
+
+/** Where a prepared query runs. */
+export interface Runner {
+  readonly db: Executor;
+  readonly direct?: Direct | undefined;
+}
+
 class Slot {
   constructor(readonly key: string) {}
 }
 
 /** A query whose text is built and compiled once; each run only fills in the values. */
 export interface Prepared<P, R> {
-  run(db: Executor, params: P): Promise<QueryResult<R>>;
-  rows(db: Executor, params: P): Promise<R[]>;
-  first(db: Executor, params: P): Promise<R | undefined>;
+  run(on: Runner, params: P): Promise<QueryResult<R>>;
+  rows(on: Runner, params: P): Promise<R[]>;
+  first(on: Runner, params: P): Promise<R | undefined>;
 }
 
 /**
@@ -27,11 +36,20 @@ export function prepare<P extends object, R>(build: (params: P) => Compilable<R>
     ...compiled,
     parameters: keys.map((key, i) => (key === undefined ? compiled.parameters[i] : params[key as keyof P])),
   });
-  const run = (db: Executor, params: P) => db.executeQuery(fill(params));
+  const run = (on: Runner, params: P): Promise<QueryResult<R>> => {
+    const query = fill(params);
+    let done: QueryResult<R> | undefined;
+    try {
+      done = on.direct?.(query) as QueryResult<R> | undefined;
+    } catch (error) {
+      return Promise.reject(error as Error);
+    }
+    return done !== undefined ? Promise.resolve(done) : on.db.executeQuery(query);
+  };
   return {
     run,
-    rows: async (db, params) => (await run(db, params)).rows,
-    first: async (db, params) => (await run(db, params)).rows[0],
+    rows: async (on, params) => (await run(on, params)).rows,
+    first: async (on, params) => (await run(on, params)).rows[0],
   };
 }
 

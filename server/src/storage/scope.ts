@@ -1,13 +1,18 @@
 import type { Engine, EngineKind } from './engine';
-import type { Executor } from './prepared';
+import type { Direct, Executor, Runner } from './prepared';
 
 /** Where a store's queries run: on the engine directly, or inside one open transaction. */
-export class Scope {
+export class Scope implements Runner {
+  /** Only outside a transaction: inside one, every query must go through the transaction's connection. */
+  readonly direct: Direct | undefined;
+
   constructor(
     readonly engine: Engine,
     readonly db: Executor,
     private readonly pending?: (() => void)[],
-  ) {}
+  ) {
+    this.direct = pending === undefined ? engine.direct : undefined;
+  }
 
   get kind(): EngineKind {
     return this.engine.kind;

@@ -99,17 +99,17 @@ export class Sessions implements SessionStore {
   }
 
   async open(session: SessionsTable): Promise<void> {
-    await this.q.dropExpired.run(this.scope.db, { now: session.created_at });
-    await this.q.insert.run(this.scope.db, session);
+    await this.q.dropExpired.run(this.scope, { now: session.created_at });
+    await this.q.insert.run(this.scope, session);
   }
 
   byRefreshHash(refreshHash: string, now: number) {
-    return this.q.byRefresh.first(this.scope.db, { hash: refreshHash, now });
+    return this.q.byRefresh.first(this.scope, { hash: refreshHash, now });
   }
 
   async revokeByRefreshHash(refreshHash: string): Promise<void> {
     this.seen.forget();
-    await this.q.revoke.run(this.scope.db, { hash: refreshHash });
+    await this.q.revoke.run(this.scope, { hash: refreshHash });
     this.scope.afterCommit(() => this.seen.forget());
   }
 
@@ -119,7 +119,7 @@ export class Sessions implements SessionStore {
 
   async member(sessionId: string, userId: string, now: number): Promise<SessionMember | undefined> {
     const since = this.seen.since;
-    const row = await this.q.member.first(this.scope.db, { sid: sessionId, userId, now });
+    const row = await this.q.member.first(this.scope, { sid: sessionId, userId, now });
     if (row === undefined) return undefined;
     const { expires_at: expiresAt, ...member } = row;
     this.seen.keep(sessionId, { userId, expiresAt, member }, since);

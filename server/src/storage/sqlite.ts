@@ -12,6 +12,7 @@ import {
   type SqliteDialectConfig,
 } from 'kysely';
 import type { Engine } from './engine';
+import type { Direct } from './prepared';
 import type { Database as Tables } from './schema';
 
 export const SQLITE_FILE = 'velto.sqlite';
@@ -20,7 +21,9 @@ export const SQLITE_FILE = 'velto.sqlite';
 const STATEMENTS_KEPT = 1000;
 
 /** better-sqlite3 as Kysely sees it, with each statement compiled once and kept: compiling costs more than most reads. */
-function keepingStatements(raw: Database.Database): SqliteDatabase {
+function keepingStatements(
+  raw: Database.Database,
+): SqliteDatabase & { prepare(text: string): Database.Statement } {
   const statements = new Map<string, Database.Statement>();
   return {
     close: () => raw.close(),
@@ -36,6 +39,20 @@ function keepingStatements(raw: Database.Database): SqliteDatabase {
       }
       return statement;
     },
+  };
+}
+
+/**
+ * Runs a statement at once, as better-sqlite3 does, instead of queueing for Kysely's one connection: the queue
+ * costs more than most reads. Not while a transaction is open, whose statements alone may use the connection.
+ */
+function directly(raw: Database.Database, database: ReturnType<typeof keepingStatements>): Direct {
+  return ({ sql: text, parameters }) => {
+    if (raw.inTransaction) return undefined;
+    const statement = database.prepare(text);
+    if (statement.reader) return { rows: statement.all(parameters) };
+    const { changes } = statement.run(parameters);
+    return { rows: [], numAffectedRows: BigInt(changes) };
   };
 }
 
@@ -64,13 +81,15 @@ export function openSqlite(dataDir: string): { engine: Engine; raw: Database.Dat
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
-  const db = new Kysely<Tables>({ dialect: new ImmediateDialect({ database: keepingStatements(raw) }) });
+  const database = keepingStatements(raw);
+  const db = new Kysely<Tables>({ dialect: new ImmediateDialect({ database }) });
   return {
     raw,
     engine: {
       kind: 'sqlite',
       db,
       description: `SQLite at ${file}`,
+      direct: directly(raw, database),
       close: async () => {
         await db.destroy();
         // Kysely opens its side only with the first query.

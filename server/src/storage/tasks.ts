@@ -1,3 +1,4 @@
+import { sql } from 'kysely';
 import type { TokenKey } from '../config';
 import type { Engine } from './engine';
 import { changed, prepare, whole } from './prepared';
@@ -77,7 +78,7 @@ export const taskQueries = ({ db }: Engine) => {
         .select('status')
         .where('user_id', '=', p.userId)
         .where('task_id', '=', p.taskId)
-        .where('status', 'in', ['pending', 'approved']),
+        .where('status', 'in', [sql.lit('pending' as const), sql.lit('approved' as const)]),
     ),
     // A pending or approved proof of the task holds the unique index; the submission then writes nothing.
     submit: prepare((p: ProofRow) =>
@@ -97,17 +98,17 @@ export const taskQueries = ({ db }: Engine) => {
     approve: prepare((p: { id: string; now: number }) =>
       db
         .updateTable('proofs')
-        .set({ status: 'approved', reviewed_at: p.now })
+        .set({ status: sql.lit('approved'), reviewed_at: p.now })
         .where('id', '=', p.id)
-        .where('status', '=', 'pending')
+        .where('status', '=', sql.lit('pending'))
         .returning(['user_id', 'task_id', 'token_key']),
     ),
     reject: prepare((p: { id: string; reason: string | null; now: number }) =>
       db
         .updateTable('proofs')
-        .set({ status: 'rejected', review_reason: p.reason, reviewed_at: p.now })
+        .set({ status: sql.lit('rejected'), review_reason: p.reason, reviewed_at: p.now })
         .where('id', '=', p.id)
-        .where('status', '=', 'pending'),
+        .where('status', '=', sql.lit('pending')),
     ),
     statusOf: prepare((p: { id: string }) => db.selectFrom('proofs').select('status').where('id', '=', p.id)),
     reward: prepare((p: { id: string }) => db.selectFrom('tasks').select('reward').where('id', '=', p.id)),
@@ -129,57 +130,57 @@ export class Tasks implements TaskStore {
     const kept = this.kept.get();
     if (kept !== undefined) return kept;
     const since = this.kept.since;
-    const rows = await this.q.published.rows(this.scope.db, {});
+    const rows = await this.q.published.rows(this.scope, {});
     this.kept.keep(rows, since);
     return rows;
   }
 
   byId(taskId: string): Promise<TaskRow | undefined> {
-    return this.q.byId.first(this.scope.db, { id: taskId });
+    return this.q.byId.first(this.scope, { id: taskId });
   }
 
   async add(task: TaskRow): Promise<void> {
     this.kept.changed();
-    await this.q.add.run(this.scope.db, task);
+    await this.q.add.run(this.scope, task);
     this.scope.afterCommit(() => this.kept.changed());
   }
 
   proofStates(userId: string) {
-    return this.q.states.rows(this.scope.db, { userId });
+    return this.q.states.rows(this.scope, { userId });
   }
 
   async submitProof(proof: ProofRow): Promise<ProofSubmission> {
-    if (changed(await this.q.submit.run(this.scope.db, proof)) === 1) return 'submitted';
-    const open = await this.q.stateOf.rows(this.scope.db, { userId: proof.user_id, taskId: proof.task_id });
+    if (changed(await this.q.submit.run(this.scope, proof)) === 1) return 'submitted';
+    const open = await this.q.stateOf.rows(this.scope, { userId: proof.user_id, taskId: proof.task_id });
     return open.some((row) => row.status === 'approved') ? 'already-completed' : 'awaiting-review';
   }
 
   proofs(status: ReviewStatus | undefined): Promise<AdminProof[]> {
     return status === undefined
-      ? this.q.proofs.rows(this.scope.db, {})
-      : this.q.proofsIn.rows(this.scope.db, { status });
+      ? this.q.proofs.rows(this.scope, {})
+      : this.q.proofsIn.rows(this.scope, { status });
   }
 
   approveProof(proofId: string, now: number): Promise<ProofReview> {
     return this.scope.atomic(async (tx) => {
-      const approved = await this.q.approve.first(tx.db, { id: proofId, now });
+      const approved = await this.q.approve.first(tx, { id: proofId, now });
       if (approved === undefined) return this.notPending(tx, proofId);
-      const task = await this.q.reward.first(tx.db, { id: approved.task_id });
+      const task = await this.q.reward.first(tx, { id: approved.task_id });
       const reward = task?.reward ?? 0;
-      await credit(this.compiled, tx.db, approved.user_id, approved.token_key as TokenKey, reward);
+      await credit(this.compiled, tx, approved.user_id, approved.token_key as TokenKey, reward);
       return { outcome: 'reviewed', reward, tokenKey: approved.token_key };
     });
   }
 
   async rejectProof(proofId: string, reason: string | null, now: number): Promise<ProofReview> {
-    if (changed(await this.q.reject.run(this.scope.db, { id: proofId, reason, now })) === 1) {
+    if (changed(await this.q.reject.run(this.scope, { id: proofId, reason, now })) === 1) {
       return { outcome: 'reviewed', reward: 0, tokenKey: '' };
     }
     return this.notPending(this.scope, proofId);
   }
 
   private async notPending(scope: Scope, proofId: string): Promise<ProofReview> {
-    const proof = await this.q.statusOf.first(scope.db, { id: proofId });
+    const proof = await this.q.statusOf.first(scope, { id: proofId });
     return proof === undefined
       ? { outcome: 'no-such-proof' }
       : { outcome: 'already-reviewed', status: proof.status };

@@ -1,6 +1,6 @@
 import { TOKENS, type TokenKey } from '../config';
 import type { Engine } from './engine';
-import { prepare, type Executor } from './prepared';
+import { prepare, type Runner } from './prepared';
 import type { Compiled, Scope } from './scope';
 
 export interface WalletStore {
@@ -32,12 +32,12 @@ export const walletQueries = ({ db }: Engine) => ({
 /** Adds points to a balance; the caller's transaction, if any, covers it. */
 export async function credit(
   compiled: Compiled,
-  db: Executor,
+  on: Runner,
   userId: string,
   key: TokenKey,
   points: number,
 ): Promise<void> {
-  await compiled.of(walletQueries).credit.run(db, { userId, key, points });
+  await compiled.of(walletQueries).credit.run(on, { userId, key, points });
 }
 
 export class Wallet implements WalletStore {
@@ -51,7 +51,7 @@ export class Wallet implements WalletStore {
   }
 
   async balances(userId: string): Promise<Record<TokenKey, number>> {
-    const rows = await this.q.balances.rows(this.scope.db, { userId });
+    const rows = await this.q.balances.rows(this.scope, { userId });
     const result = Object.fromEntries(TOKENS.map((t) => [t.key, 0])) as Record<TokenKey, number>;
     for (const row of rows) {
       if (row.token_key in result) result[row.token_key as TokenKey] = row.amount;
@@ -60,6 +60,6 @@ export class Wallet implements WalletStore {
   }
 
   async depositAddress(userId: string): Promise<string | undefined> {
-    return (await this.q.address.first(this.scope.db, { userId }))?.deposit_address;
+    return (await this.q.address.first(this.scope, { userId }))?.deposit_address;
   }
 }
