@@ -107,9 +107,8 @@ export async function createUser(storage: Storage, input: NewUser, now: number):
   return row;
 }
 
-/** Balances answered to the member, with the noise of repeated additions rounded away. */
-export async function balancesOf(storage: Storage, userId: string): Promise<Record<TokenKey, number>> {
-  const balances = await storage.wallet.balances(userId);
+/** Balances as answered to the member, with the noise of repeated additions rounded away. */
+export function balancesView(balances: Record<TokenKey, number>): Record<TokenKey, number> {
   return Object.fromEntries(TOKENS.map((t) => [t.key, amount(balances[t.key])])) as Record<TokenKey, number>;
 }
 

@@ -1,7 +1,7 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance } from 'fastify';
 import { Type } from 'typebox';
-import { balancesOf } from '../accounts';
+import { balancesView } from '../accounts';
 import { TOKENS } from '../config';
 import { memberOf, type Ctx } from '../context';
 import { notFound } from '../http';
@@ -17,8 +17,7 @@ export function registerWalletRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     { schema: { response: { 200: Type.Object({ balances: Balances }) } } },
     async (request) => {
       const member = memberOf(request);
-      await storage.mining.settle(member.id, config.now());
-      return { balances: await balancesOf(storage, member.id) };
+      return { balances: balancesView(await storage.wallet.settledBalances(member.id, config.now())) };
     },
   );
 

@@ -5,7 +5,7 @@ import { prepare, whole } from './prepared';
 import type { ReviewStatus, UserRow } from './schema';
 import type { Compiled, Scope } from './scope';
 import type { KnownSessions } from './sessions';
-import { credit } from './wallet';
+import { credit } from './credit';
 
 /** A unique value another account already holds. */
 export type TakenField = 'username' | 'email' | 'referral code' | 'deposit address';

@@ -19,6 +19,7 @@ export interface PostedMessage extends MessageRow {
 }
 
 export interface ChatStore {
+  /** Whether the user belongs to the group; answered from memory once seen, as members are never removed. */
   isMember(groupId: string, userId: string): Promise<boolean>;
   exists(groupId: string): Promise<boolean>;
   /** The member's groups, the one with the latest message first. */
@@ -131,10 +132,30 @@ export const chatQueries = ({ db, kind }: Engine) => {
   };
 };
 
+const MEMBERS_KEPT = 50_000;
+
+/**
+ * Memberships seen before. A group's members are fixed when it is created, so what was seen stays true on every
+ * instance; a group not seen may have been created since, so only memberships found are kept.
+ */
+export class KnownMembers {
+  private readonly seen = new Set<string>();
+
+  has(groupId: string, userId: string): boolean {
+    return this.seen.has(`${groupId} ${userId}`);
+  }
+
+  add(groupId: string, userId: string): void {
+    if (this.seen.size >= MEMBERS_KEPT) this.seen.clear();
+    this.seen.add(`${groupId} ${userId}`);
+  }
+}
+
 export class Chat implements ChatStore {
   constructor(
     private readonly scope: Scope,
     private readonly compiled: Compiled,
+    private readonly members: KnownMembers,
   ) {}
 
   private get q() {
@@ -142,7 +163,11 @@ export class Chat implements ChatStore {
   }
 
   async isMember(groupId: string, userId: string): Promise<boolean> {
-    return (await this.q.isMember.first(this.scope, { groupId, userId })) !== undefined;
+    if (this.members.has(groupId, userId)) return true;
+    const found = (await this.q.isMember.first(this.scope, { groupId, userId })) !== undefined;
+    // Inside a transaction the membership may still be rolled back.
+    if (found) this.scope.afterCommit(() => this.members.add(groupId, userId));
+    return found;
   }
 
   async exists(groupId: string): Promise<boolean> {

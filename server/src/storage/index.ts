@@ -1,6 +1,6 @@
 import { sql, type Kysely } from 'kysely';
 import { Accounts, type AccountStore } from './accounts';
-import { Chat, type ChatStore } from './chat';
+import { Chat, KnownMembers, type ChatStore } from './chat';
 import type { Engine, EngineKind } from './engine';
 import { Kyc, type KycStore } from './kyc';
 import { migrate, SCHEMA_VERSION } from './migrations';
@@ -52,6 +52,7 @@ interface Shared {
   readonly compiled: Compiled;
   readonly sessions: KnownSessions;
   readonly tasks: Kept<readonly TaskRow[]>;
+  readonly members: KnownMembers;
 }
 
 class KyselyStorage implements Storage {
@@ -74,7 +75,7 @@ class KyselyStorage implements Storage {
     this.mining = new Mining(scope, compiled);
     this.tasks = new Tasks(scope, compiled, shared.tasks);
     this.kyc = new Kyc(scope, compiled);
-    this.chat = new Chat(scope, compiled);
+    this.chat = new Chat(scope, compiled, shared.members);
   }
 
   get engine(): EngineKind {
@@ -129,6 +130,7 @@ export async function openStorage(options: StorageOptions): Promise<Storage> {
     compiled: new Compiled(engine),
     sessions: new KnownSessions(),
     tasks: new Kept(),
+    members: new KnownMembers(),
   };
   return new KyselyStorage(shared, new Scope(engine, engine.db));
 }

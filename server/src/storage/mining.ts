@@ -4,7 +4,7 @@ import type { Engine } from './engine';
 import { changed, prepare, whole } from './prepared';
 import type { MiningRow } from './schema';
 import type { Compiled, Scope } from './scope';
-import { credit } from './wallet';
+import { credit } from './credit';
 
 const HOUR_MS = 3600_000;
 

@@ -4,7 +4,7 @@ import type { Engine } from './engine';
 import { changed, prepare, whole } from './prepared';
 import type { ProofRow, ReviewStatus, TaskRow } from './schema';
 import { Kept, type Compiled, type Scope } from './scope';
-import { credit } from './wallet';
+import { credit } from './credit';
 
 export type ProofSubmission = 'submitted' | 'already-completed' | 'awaiting-review';
 

@@ -1,11 +1,15 @@
 import { TOKENS, type TokenKey } from '../config';
 import type { Engine } from './engine';
-import { prepare, type Runner } from './prepared';
+import { sql } from 'kysely';
+import { Mining } from './mining';
+import { prepare } from './prepared';
 import type { Compiled, Scope } from './scope';
 
 export interface WalletStore {
   /** Every token's amount, 0 for a token without a row. */
   balances(userId: string): Promise<Record<TokenKey, number>>;
+  /** The balances once every session of the member that ended by `now` is credited. */
+  settledBalances(userId: string, now: number): Promise<Record<TokenKey, number>>;
   depositAddress(userId: string): Promise<string | undefined>;
 }
 
@@ -13,31 +17,37 @@ export const walletQueries = ({ db }: Engine) => ({
   balances: prepare((p: { userId: string }) =>
     db.selectFrom('balances').select(['token_key', 'amount']).where('user_id', '=', p.userId),
   ),
+  // Whether a session waits to be credited comes with the balances, which spares most reads a second query.
+  balancesDue: prepare((p: { userId: string; now: number }) =>
+    db
+      .selectFrom('balances')
+      .select((eb) => [
+        'token_key',
+        'amount',
+        eb
+          .exists(
+            eb
+              .selectFrom('mining_sessions')
+              .select('id')
+              .where('user_id', '=', p.userId)
+              .where('status', '=', sql.lit('active' as const))
+              .where('end_at', '<=', p.now),
+          )
+          .as('due'),
+      ])
+      .where('user_id', '=', p.userId),
+  ),
   address: prepare((p: { userId: string }) =>
     db.selectFrom('users').select('deposit_address').where('id', '=', p.userId),
   ),
-  // One statement, so that concurrent credits add up on either engine.
-  credit: prepare((p: { userId: string; key: string; points: number }) =>
-    db
-      .insertInto('balances')
-      .values({ user_id: p.userId, token_key: p.key, amount: p.points })
-      .onConflict((oc) =>
-        oc
-          .columns(['user_id', 'token_key'])
-          .doUpdateSet((eb) => ({ amount: eb('balances.amount', '+', eb.ref('excluded.amount')) })),
-      ),
-  ),
 });
 
-/** Adds points to a balance; the caller's transaction, if any, covers it. */
-export async function credit(
-  compiled: Compiled,
-  on: Runner,
-  userId: string,
-  key: TokenKey,
-  points: number,
-): Promise<void> {
-  await compiled.of(walletQueries).credit.run(on, { userId, key, points });
+function byToken(rows: readonly { token_key: string; amount: number }[]): Record<TokenKey, number> {
+  const result = Object.fromEntries(TOKENS.map((t) => [t.key, 0])) as Record<TokenKey, number>;
+  for (const row of rows) {
+    if (row.token_key in result) result[row.token_key as TokenKey] = row.amount;
+  }
+  return result;
 }
 
 export class Wallet implements WalletStore {
@@ -51,12 +61,15 @@ export class Wallet implements WalletStore {
   }
 
   async balances(userId: string): Promise<Record<TokenKey, number>> {
-    const rows = await this.q.balances.rows(this.scope, { userId });
-    const result = Object.fromEntries(TOKENS.map((t) => [t.key, 0])) as Record<TokenKey, number>;
-    for (const row of rows) {
-      if (row.token_key in result) result[row.token_key as TokenKey] = row.amount;
-    }
-    return result;
+    return byToken(await this.q.balances.rows(this.scope, { userId }));
+  }
+
+  async settledBalances(userId: string, now: number): Promise<Record<TokenKey, number>> {
+    const rows = await this.q.balancesDue.rows(this.scope, { userId, now });
+    // SQLite answers 0 or 1, PostgreSQL a boolean.
+    if (rows.length > 0 && !rows.some((row) => Boolean(row.due))) return byToken(rows);
+    await new Mining(this.scope, this.compiled).settle(userId, now);
+    return this.balances(userId);
   }
 
   async depositAddress(userId: string): Promise<string | undefined> {
