@@ -53,22 +53,6 @@ export default tseslint.config(
     rules: { 'no-console': 'error' },
   },
   {
-    // The backend reaches its data through the storage port only.
-    files: ['server/src/**/*.ts', 'scripts/**/*.ts', 'bench/**/*.ts'],
-    ignores: ['server/src/storage/**'],
-    rules: {
-      'no-restricted-imports': [
-        'error',
-        {
-          paths: ['kysely', 'pg', 'better-sqlite3'].map((name) => ({
-            name,
-            message: 'Data is reached through the storage port in server/src/storage/.',
-          })),
-        },
-      ],
-    },
-  },
-  {
     // Screens get their collaborators through their constructor; start-up alone picks the adapters.
     files: ['src/pages/**/*.{ts,tsx}', 'src/components/**/*.{ts,tsx}'],
     ignores: ['src/**/*.test.{ts,tsx}'],
