@@ -143,8 +143,11 @@ describe('quotas under concurrency', () => {
   });
 
   it('reads no more KYC forms than the upload quota holds, however many arrive at once', async () => {
-    const video = (): Blob => new Blob([mp4(), new Uint8Array(FILE_BYTES)]);
-    const t = await startTestServer({ uploadBytesPerHour: 2.5 * (FILE_BYTES + 1000) });
+    // Large beside a form's own fields, so that two settled forms leave no room for a third: the quota counts
+    // the file bytes a settled form sent, not its declared length, and requests may settle before others start.
+    const VIDEO_BYTES = 10 * FILE_BYTES;
+    const video = (): Blob => new Blob([mp4(), new Uint8Array(VIDEO_BYTES)]);
+    const t = await startTestServer({ uploadBytesPerHour: 2.5 * (VIDEO_BYTES + 1000) });
     try {
       const bob = await signedIn(t, BOB);
       const answers = await Promise.all(
