@@ -30,6 +30,20 @@ const TOO_MANY = rawErrorAnswer(
   },
 );
 
+const REFUSED_LINGER_MS = 2_000;
+
+/**
+ * Answers 503 and closes. What the client already sent is read and dropped: closing with unread bytes
+ * would reset the connection, and the reset can reach the client before the answer does.
+ */
+function refuse(socket: net.Socket): void {
+  socket.on('error', () => {});
+  socket.setTimeout(REFUSED_LINGER_MS, () => socket.destroy());
+  socket.on('end', () => socket.destroy());
+  socket.resume();
+  socket.end(TOO_MANY);
+}
+
 /**
  * Guards a server against one client holding it: a cap on open connections per address, and a body that
  * pauses for longer than its time-out ends its connection. The whole-request time-out still bounds a body
@@ -37,14 +51,15 @@ const TOO_MANY = rawErrorAnswer(
  */
 export function guardConnections(server: http.Server, rules: ConnectionRules): void {
   const open = new Map<string, number>();
-  // Ahead of Node's own listener, so that a refused socket never gets a parser or a request.
-  server.prependListener('connection', (socket: net.Socket) => {
+  // Node's own listener attaches the HTTP parser: a refused socket must never reach it, or a request read
+  // before the close would still run.
+  const listeners = server.listeners('connection') as ((socket: net.Socket) => void)[];
+  server.removeAllListeners('connection');
+  server.on('connection', (socket: net.Socket) => {
     const key = addressKey(socket.remoteAddress);
     const count = open.get(key) ?? 0;
     if (count >= rules.maxPerAddress) {
-      socket.on('error', () => {});
-      socket.end(TOO_MANY);
-      socket.destroySoon();
+      refuse(socket);
       return;
     }
     open.set(key, count + 1);
@@ -53,6 +68,7 @@ export function guardConnections(server: http.Server, rules: ConnectionRules): v
       if (left > 0) open.set(key, left);
       else open.delete(key);
     });
+    for (const listener of listeners) listener.call(server, socket);
   });
   server.prependListener('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     const length = request.headers['content-length'];

@@ -104,6 +104,12 @@ describe('one address holding many connections', () => {
       expect(held.filter(({ socket }) => !socket.destroyed)).toHaveLength(CAP);
       const other = await rawFrom('127.0.0.32', `${t.server.apiUrl}/health`, 'GET');
       expect(other.status).toBe(200);
+      // A whole request sent on a refused connection is never run.
+      const signUp = { username: 'refusedone', email: 'refusedone@example.test', password: 'Str0ng-pass!' };
+      const refused = await rawFrom('127.0.0.31', `${t.server.apiUrl}/auth/signup`, 'POST', signUp);
+      expect(refused.status).toBe(503);
+      const afterwards = await rawFrom('127.0.0.32', `${t.server.apiUrl}/auth/signup`, 'POST', signUp);
+      expect(afterwards.status).toBe(201);
     } finally {
       clearInterval(drip);
       for (const { socket } of held) socket.destroy();
