@@ -1,49 +1,26 @@
-import {
-  IonApp,
-  IonButton,
-  IonContent,
-  IonHeader,
-  IonPage,
-  IonTitle,
-  IonToolbar,
-  setupIonicReact,
-} from '@ionic/react';
+import { IonApp, setupIonicReact } from '@ionic/react';
 import { useState } from 'react';
 import { createRoot } from 'react-dom/client';
+import { ChromePage } from '../chrome/ChromePage';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
 import '@ionic/react/css/typography.css';
+import '../../src/app/theme.css';
 
-// Two blank pages, remounted on each switch as the app's tab shell does with its tab pages.
-function Blank({ name, onSwitch }: { name: string; onSwitch: () => void }) {
-  return (
-    <IonPage>
-      <IonHeader>
-        <IonToolbar>
-          <IonTitle>{name}</IonTitle>
-        </IonToolbar>
-      </IonHeader>
-      <IonContent>
-        <IonButton onClick={onSwitch}>Switch</IonButton>
-      </IonContent>
-    </IonPage>
-  );
-}
-
+// The chrome-only page alone, remounted on each switch as the app's tab shell does with its tab pages.
 function Switcher() {
   const [page, setPage] = useState(0);
-  const name = page === 0 ? 'First' : 'Second';
   return (
     <div className="stack-top">
-      <Blank key={page} name={name} onSwitch={() => setPage(1 - page)} />
+      <ChromePage key={page} name={page === 0 ? 'First' : 'Second'} onSwitch={() => setPage(1 - page)} />
     </div>
   );
 }
 
 setupIonicReact({ mode: 'md' });
 createRoot(document.getElementById('root')!).render(
-  <IonApp>
+  <IonApp className="dark-amber">
     <Switcher />
   </IonApp>,
 );
