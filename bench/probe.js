@@ -149,7 +149,14 @@
     const text = root.textContent;
     return (!a.text || text.includes(a.text)) && (!a.absent || !text.includes(a.absent));
   };
+  const tracked = new Map();
   const check = () => {
+    for (const t of tracked.values()) {
+      if (t.gone !== undefined) continue;
+      const present = !!document.querySelector(t.selector);
+      if (present && t.shown === undefined) t.shown = now();
+      else if (!present && t.shown !== undefined) t.gone = now();
+    }
     const a = armed;
     if (!a) return;
     if (a.answerAt === undefined && a.t0 !== undefined && answered(a)) {
@@ -224,6 +231,19 @@
       performance.clearResourceTimings();
       armed = a;
     },
+    /** Like `arm`, from the start of the page's load instead of a tap (call it from an init script). */
+    watch(spec) {
+      const a = { ...spec, t0: 0, inputDelay: 0, tab: null, layersBefore: new Set(), pageBefore: null };
+      a.finished = new Promise((resolve) => (a.finish = resolve));
+      armed = a;
+    },
+    /** Notes when an element matching `selector` is first in the tree, and when it has left it. */
+    track(name, selector) {
+      tracked.set(name, { selector });
+    },
+    tracked() {
+      return Object.fromEntries([...tracked].map(([name, { shown, gone }]) => [name, { shown, gone }]));
+    },
     /** The armed tap's figures once its content is painted and `settleMs` have passed. */
     async result(settleMs = 300, timeoutMs = 15000) {
       const a = armed;
@@ -254,6 +274,7 @@
         content: a.contentPainted - a.t0,
         network: union(before.map((r) => [Math.max(r.start, a.t0), Math.min(r.end, a.contentPainted)])),
         requests: before.map((r) => r.path),
+        firstRequest: before.length ? Math.min(...before.map((r) => r.start)) - a.t0 : null,
         chain: chain(before),
         commits: mine.length,
         visible: new Set(shown.map((c) => c.frame)).size,
