@@ -1,8 +1,10 @@
 // Memory benchmark: signs in against the stand-in backend, switches through the five tabs many times
-// (opening and closing the Wallet token sheet and pushed screens on the way), and compares the JS heap
-// and the live timers and listeners after a forced garbage collection with their values after round one.
-// The goal is read on the heap without V8's compiled code, which grows as the engine optimises hot
-// functions; both figures are printed.
+// (opening and closing the Wallet token sheet and pushed screens on the way), and compares the JS heap,
+// the live timers and listeners and the DOM after a forced garbage collection with their values after
+// round one. The heap goal is read without V8's compiled code (machine code, bytecode and the feedback
+// it gathers), which grows as the engine optimises hot functions; both figures are printed. Scripts,
+// function records and detached DOM nodes are counted apart, so neither a script loaded again nor a
+// kept element can hide in the compiled code or outside the heap.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { TABS, control, settled, signIn, startBackend, tab, top } from './app.mjs';
 import { PHONE, build, launch, serve, throttle } from './support.mjs';
@@ -11,6 +13,10 @@ const HOST = process.env.BENCH_HOST ?? '127.0.0.15';
 const ROUNDS = Number(process.env.BENCH_ROUNDS ?? 50);
 const APP_PORT = 4180;
 const GOAL_HEAP = 1024 * 1024;
+// What V8 makes and remakes as it warms up: machine code and what it carries, bytecode and its constants,
+// the feedback and inline-cache handlers. Function records, scripts and scope data are the app's.
+const COMPILED =
+  /^(system \/ (InstructionStream|Code|CodeWrapper|TrustedByteArray|ProtectedFixedArray|TrustedWeakFixedArray|TrustedFixedArray|BytecodeArray|BytecodeWrapper|FeedbackVector|LoadHandler|StoreHandler|AllocationSite|WeakFixedArray)\b|\(constant pool\))/;
 
 if (!process.env.BENCH_SKIP_BUILD)
   build('--outDir dist-bench/memory --emptyOutDir', { VITE_API_HOST: HOST, VITE_WEB_ADS: 'off' });
@@ -80,18 +86,31 @@ try {
     cdp.off('HeapProfiler.addHeapSnapshotChunk', onChunk);
     const text = chunks.join('');
     if (snapshotDir) writeFileSync(`${snapshotDir}/${name}.heapsnapshot`, text);
-    const { snapshot, nodes } = JSON.parse(text);
-    const fields = snapshot.meta.node_fields.length;
+    const { snapshot, nodes, strings } = JSON.parse(text);
+    const fields = snapshot.meta.node_fields;
+    const width = fields.length;
+    const [TYPE, NAME, SIZE, DETACHED] = ['type', 'name', 'self_size', 'detachedness'].map((f) =>
+      fields.indexOf(f),
+    );
     const kinds = snapshot.meta.node_types[0];
     let code = 0;
     let objects = 0;
-    for (let i = 0; i < nodes.length; i += fields) {
-      const kind = kinds[nodes[i]];
+    let scripts = 0;
+    let detached = 0;
+    for (let i = 0; i < nodes.length; i += width) {
+      const kind = kinds[nodes[i + TYPE]];
+      const size = nodes[i + SIZE];
       // Native nodes are the browser's own (DOM, layout, DevTools buffers), outside the JS heap.
-      if (kind === 'code') code += nodes[i + 3];
-      else if (kind !== 'native' && kind !== 'synthetic') objects += nodes[i + 3];
+      if (kind === 'native') {
+        if (DETACHED >= 0 && nodes[i + DETACHED] === 2) detached += 1;
+      } else if (kind === 'code') {
+        const name = strings[nodes[i + NAME]];
+        if (COMPILED.test(name)) code += size;
+        else objects += size;
+        if (/^system \/ Script\b/.test(name)) scripts += 1;
+      } else if (kind !== 'synthetic') objects += size;
     }
-    return { code, objects };
+    return { code, objects, scripts, detached };
   };
   const measure = async (name) => {
     // Timers that the last screen started settle first; finalizers run after the collection.
@@ -101,8 +120,10 @@ try {
       await page.waitForTimeout(200);
     }
     const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+    const { nodes: domNodes } = await cdp.send('Memory.getDOMCounters');
     return {
       heap: usedSize,
+      domNodes,
       ...(await heapByKind(name)),
       ...(await page.evaluate(() => window.__liveCounts())),
     };
@@ -121,6 +142,8 @@ try {
     .map(([type, n]) => [type, n - (first.byType[type] ?? 0)])
     .filter(([, d]) => d !== 0);
   const heapOk = growth < GOAL_HEAP;
+  const scriptsOk = last.scripts <= first.scripts;
+  const detachedOk = last.detached === 0;
   const timersOk = last.timers <= first.timers;
   const listenersOk = last.listeners <= first.listeners;
   console.log(`Memory over ${ROUNDS} rounds of the five tabs (${seconds.toFixed(0)} s), after a forced GC`);
@@ -128,11 +151,18 @@ try {
     `  JS heap: after round 1 ${mib(first.heap)}, after round ${ROUNDS} ${mib(last.heap)}, growth ${mib(last.heap - first.heap)}`,
   );
   console.log(
-    `    of which V8's compiled code: ${mib(first.code)} -> ${mib(last.code)}, growth ${mib(last.code - first.code)}`,
+    `    of which V8's compiled code (machine code, bytecode, feedback): ${mib(first.code)} -> ${mib(last.code)}, growth ${mib(last.code - first.code)}`,
   );
   console.log(
     `    the app's objects (all but compiled code): ${mib(first.objects)} -> ${mib(last.objects)}, growth ${mib(growth)} (goal < 1 MiB) ${heapOk ? 'met' : 'MISSED'}`,
   );
+  console.log(
+    `  scripts in the heap: ${first.scripts} -> ${last.scripts} (goal: no growth) ${scriptsOk ? 'met' : 'MISSED'}`,
+  );
+  console.log(
+    `  detached DOM nodes: ${first.detached} -> ${last.detached} (goal: none) ${detachedOk ? 'met' : 'MISSED'}`,
+  );
+  console.log(`  DOM nodes in the renderer: ${first.domNodes} -> ${last.domNodes}`);
   console.log(
     `  live timers: ${first.timers} -> ${last.timers} (goal: no growth) ${timersOk ? 'met' : 'MISSED'}`,
   );
@@ -144,7 +174,7 @@ try {
       `  listener change by event: ${grown.map(([t, d]) => `${t} ${d > 0 ? '+' : ''}${d}`).join(', ')}`,
     );
   if (skipped.size > 0) console.log(`  steps skipped: ${[...skipped].join('; ')}`);
-  outcome = heapOk && timersOk && listenersOk;
+  outcome = heapOk && scriptsOk && detachedOk && timersOk && listenersOk;
   console.log(outcome ? 'All goals met.' : 'A goal is missed.');
 } finally {
   await browser.close();
