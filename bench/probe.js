@@ -140,7 +140,7 @@
       );
     }
     const root = target(a);
-    return !!root && hydrated(root);
+    return !!root && !!newPage(root, a.pageBefore) && hydrated(root);
   };
   const ready = (a) => {
     const root = target(a);

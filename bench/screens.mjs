@@ -298,7 +298,7 @@ try {
   const misses = [];
   const row = (label, figure, goal, ok) => {
     if (!ok) misses.push(label);
-    console.log(`  ${label.padEnd(34)} ${figure.padEnd(34)} goal ${goal}${ok ? '' : '  MISSED'}`);
+    console.log(`  ${label.padEnd(34)} ${figure.padEnd(40)} goal ${goal}${ok ? '' : '  MISSED'}`);
   };
   const ms = (x) => `${x.toFixed(0)} ms`;
   const x2 = (x) => `${x.toFixed(2)}x`;
@@ -331,7 +331,6 @@ try {
     .filter((s) => samples.has(s.name))
     .map((screen) => {
       const { fast, slow: slowed } = samples.get(screen.name);
-      const b = baseMs[screen.tab ? 'tab' : 'push'];
       const own = (x) =>
         screen.group === 'data'
           ? x.content - x.network
@@ -343,7 +342,8 @@ try {
         answer: med(fast, (x) => x.answer),
         content: med(fast, (x) => x.content),
         network: med(fast, (x) => x.network),
-        ratio: med(fast, own) / b,
+        own: med(fast, own),
+        ratio: med(fast, own) / aloneMs,
         commits: med(fast, (x) => x.commits),
         visible: med(fast, (x) => x.visible),
         requests: fast[0].requests.length,
@@ -363,29 +363,30 @@ try {
     );
   }
   const group = (g) => rows.filter((r) => r.screen.group === g);
-  const against = (r) => (r.screen.tab ? 'the chrome-only tab' : 'the chrome-only pushed screen');
   if (group('still').length)
     console.log(
-      `Screens with no data from the backend: tap to content painted, against ${'the chrome-only switch'}`,
+      'Screens with no data from the backend: tap to content painted, against the chrome-only page alone',
     );
   for (const r of group('still'))
     row(r.screen.name, `${ms(r.content)} = ${x2(r.ratio)}`, `≤ ${GOAL.still}x`, r.ratio <= GOAL.still);
   if (group('data').length)
     console.log(
-      'Data screens: tap to content painted minus the traced network wait, against the chrome-only switch',
+      'Data screens: tap to content painted minus the traced network wait, against the chrome-only page alone',
     );
   for (const r of group('data'))
     row(
       r.screen.name,
-      `${ms(r.content)} - ${ms(r.network)} = ${x2(r.ratio)}`,
+      `${ms(r.content)} - ${ms(r.network)} = ${ms(r.own)} = ${x2(r.ratio)}`,
       `≤ ${GOAL.data}x`,
       r.ratio <= GOAL.data,
     );
   for (const r of group('blog')) {
-    console.log(`Blog: tap to content painted minus its ${BLOG_WAIT_MS} ms, against ${against(r)}`);
+    console.log(
+      `Blog: tap to content painted minus its ${BLOG_WAIT_MS} ms, against the chrome-only page alone`,
+    );
     row(
       r.screen.name,
-      `${ms(r.content)} - ${BLOG_WAIT_MS} ms = ${x2(r.ratio)}`,
+      `${ms(r.content)} - ${BLOG_WAIT_MS} ms = ${ms(r.own)} = ${x2(r.ratio)}`,
       `≤ ${GOAL.blog}x`,
       r.ratio <= GOAL.blog,
     );
