@@ -1,46 +1,58 @@
 // The screen probe of the browser benchmarks (an init script, before the app's code). It times a tap's
 // first visible answer and the paint of the screen's content, counts React commits and traces the
-// network wait, reading only the DOM tree and attributes: it never asks for a style or a layout.
+// network wait. It looks at the page once per frame that changed it, after that frame is painted, and
+// reads only the DOM tree and attributes: it never asks for a style or a layout.
 (() => {
   const now = () => performance.now();
 
-  // Frames. The first animation-frame callback of every frame is this loop's (it re-queues itself from
-  // inside the frame), and a user-blocking task posted from it runs as soon as the frame's rendering,
-  // paint included, is done, ahead of any task the app queued before.
+  // Frames: numbered by the animation-frame callbacks that run in them (all of a frame's callbacks get
+  // the same time). A change made inside such a callback, or a resize-observer callback, is painted by
+  // the frame under way; a change made anywhere else by the next frame, which the probe asks for.
+  // A user-blocking task posted during a frame runs as soon as its rendering, paint included, is done
+  // and ahead of any task the app queued before, so the tree it sees is the one just painted.
   let frame = 0;
-  const frameEnds = new Map();
-  const frameStarts = [];
-  const raf = window.requestAnimationFrame.bind(window);
-  const tick = (ts) => {
-    frame += 1;
-    const f = frame;
-    frameStarts.push(ts);
-    if (frameStarts.length > 600) frameStarts.splice(0, 300);
-    raf(tick);
-    scheduler.postTask(
-      () => {
-        const t = now();
-        const waiting = frameEnds.get(f);
-        frameEnds.delete(f);
-        if (waiting) for (const done of waiting) done(t);
-      },
-      { priority: 'user-blocking' },
-    );
-  };
-  raf(tick);
-
-  // Changes made inside an animation-frame or resize-observer callback are painted by the frame under
-  // way; changes made anywhere else by the next one. The flag drops after the callback's microtasks.
+  let frameTime = -1;
   let renderingFrame = 0;
+  let dirty = false;
+  let tickWanted = false;
+  let lookPostedFor = 0;
+  const raf = window.requestAnimationFrame.bind(window);
   const inside = (callback) =>
     function (...args) {
-      renderingFrame = frame;
+      if (typeof args[0] === 'number' && args[0] !== frameTime) {
+        frameTime = args[0];
+        frame += 1;
+      }
+      renderingFrame = frame || 1;
       try {
         return callback.apply(this, args);
       } finally {
         queueMicrotask(() => (renderingFrame = 0));
       }
     };
+  const frameEnd = () => {
+    if (!dirty) return;
+    dirty = false;
+    look(now());
+  };
+  const lookAfterPaint = () => {
+    if (lookPostedFor === renderingFrame) return;
+    lookPostedFor = renderingFrame;
+    void scheduler.postTask(frameEnd, { priority: 'user-blocking' });
+  };
+  const tick = inside(() => {
+    tickWanted = false;
+    if (dirty) lookAfterPaint();
+  });
+  /** Something changed: look at the page once the frame that paints it is done. */
+  const changedNow = () => {
+    dirty = true;
+    if (renderingFrame) lookAfterPaint();
+    else if (!tickWanted) {
+      tickWanted = true;
+      raf(tick);
+    }
+  };
   window.requestAnimationFrame = (callback) => raf(inside(callback));
   const NativeResizeObserver = window.ResizeObserver;
   window.ResizeObserver = class extends NativeResizeObserver {
@@ -49,14 +61,6 @@
     }
   };
   const paintFrame = () => renderingFrame || frame + 1;
-  /** Resolves with the time at which the frame that paints the current DOM has finished. */
-  const painted = () =>
-    new Promise((resolve) => {
-      const f = paintFrame();
-      const waiting = frameEnds.get(f) ?? [];
-      waiting.push(resolve);
-      frameEnds.set(f, waiting);
-    });
 
   // React commits, through the hook React's developer tools use, which production builds call too.
   // A commit changed the page when the tree, an attribute or a text differs from before it, or when it
@@ -69,8 +73,13 @@
     (typeof a === 'function' && typeof b === 'function') ||
     (Array.isArray(a) && Array.isArray(b) && a.length === b.length && a.every((x, i) => x === b[i]));
   const define = CustomElementRegistry.prototype.define;
+  const ionTags = [];
+  let unhydrated = '';
   CustomElementRegistry.prototype.define = function (name, constructor, options) {
     if (name.startsWith('ion-')) {
+      // Ionic's elements mark themselves hydrated once they have drawn their own parts.
+      ionTags.push(name);
+      unhydrated = ionTags.map((tag) => `${tag}:not(.hydrated)`).join(', ');
       const proto = constructor.prototype;
       for (const [key, d] of Object.entries(Object.getOwnPropertyDescriptors(proto))) {
         if (!d.get || !d.set || !d.configurable) continue;
@@ -114,7 +123,6 @@
 
   const BUSY = 'ion-spinner, .page-spinner, [role="progressbar"]';
   let armed = null;
-  let unhydrated = '';
   let apiOrigin = '';
 
   const newPage = (root, before) => {
@@ -142,36 +150,34 @@
     const root = target(a);
     return !!root && !!newPage(root, a.pageBefore) && hydrated(root);
   };
+  // Cheapest first: most looks before the content fail on its text.
   const ready = (a) => {
     const root = target(a);
-    if (!root || !newPage(root, a.pageBefore) || !hydrated(root) || busy(root)) return false;
-    if (!a.text && !a.absent) return true;
-    const text = root.textContent;
-    return (!a.text || text.includes(a.text)) && (!a.absent || !text.includes(a.absent));
+    if (!root || !newPage(root, a.pageBefore)) return false;
+    if (a.text || a.absent) {
+      const text = root.textContent;
+      if ((a.text && !text.includes(a.text)) || (a.absent && text.includes(a.absent))) return false;
+    }
+    return !busy(root) && hydrated(root);
   };
   const tracked = new Map();
-  const check = () => {
-    for (const t of tracked.values()) {
-      if (t.gone !== undefined) continue;
-      const present = !!document.querySelector(t.selector);
-      if (present && t.shown === undefined) t.shown = now();
-      else if (!present && t.shown !== undefined) t.gone = now();
+  /** Called after a painted frame that changed the tree, at `t`. */
+  function look(t) {
+    for (const e of tracked.values()) {
+      if (e.gone !== undefined) continue;
+      const present = !!document.querySelector(e.selector);
+      if (present && e.shown === undefined) e.shown = t;
+      else if (!present && e.shown !== undefined) e.gone = t;
     }
     const a = armed;
-    if (!a) return;
-    if (a.answerAt === undefined && a.t0 !== undefined && answered(a)) {
-      a.answerAt = now();
-      void painted().then((t) => (a.answerPainted = t));
+    if (!a || a.t0 === undefined || a.contentPainted !== undefined) return;
+    if (a.answerPainted === undefined && answered(a)) a.answerPainted = t;
+    if (ready(a)) {
+      a.contentPainted = t;
+      a.finish();
     }
-    if (a.readyAt === undefined && a.t0 !== undefined && ready(a)) {
-      a.readyAt = now();
-      void painted().then((t) => {
-        a.contentPainted = t;
-        a.finish();
-      });
-    }
-  };
-  const watch = new MutationObserver(check);
+  }
+  const watch = new MutationObserver(changedNow);
 
   // The clock starts when the tap's click reaches the page, the app's cue to act; the browser's way
   // from the finger to there (hit testing, the tap gesture, the app's pointer handlers) is reported apart.
@@ -180,8 +186,7 @@
     if (!a || a.t0 !== undefined) return;
     a.t0 = now();
     a.inputDelay = a.t0 - (a.pointerDown ?? event.timeStamp);
-    // The tap itself can already have made the change (a synchronous render in the click handler).
-    queueMicrotask(check);
+    changedNow();
   };
   const onPointerDown = (event) => {
     if (armed && armed.t0 === undefined && armed.pointerDown === undefined)
@@ -209,8 +214,8 @@
   };
 
   window.__probe = {
+    /** `apiOrigin`: the backend's origin, whose requests are the network wait. */
     setup(options) {
-      unhydrated = options.ionTags.map((tag) => `${tag}:not(.hydrated)`).join(', ');
       apiOrigin = options.apiOrigin ?? '';
     },
     /**
@@ -252,7 +257,7 @@
           const root = target(a);
           reject(
             new Error(
-              `no content after ${timeoutMs} ms: tapped ${a.t0 !== undefined}, answered ${a.answerAt !== undefined}, ` +
+              `no content after ${timeoutMs} ms: tapped ${a.t0 !== undefined}, answered ${a.answerPainted !== undefined}, ` +
                 `root ${!!root}, new page ${!!(root && newPage(root, a.pageBefore))}, hydrated ${!!root && hydrated(root)}, ` +
                 `busy ${!!root && busy(root)}, text ${root ? JSON.stringify(root.textContent.slice(0, 160)) : '-'}`,
             ),
@@ -279,15 +284,9 @@
         commits: mine.length,
         visible: new Set(shown.map((c) => c.frame)).size,
         inputDelay: a.inputDelay,
-        // From the click, for reading one sample: when the answer and the content were in the tree
-        // and painted, and each commit with the frame that painted it and whether it changed the page.
-        timeline: {
-          answerInTree: a.answerAt - a.t0,
-          answerPainted: a.answerPainted - a.t0,
-          contentInTree: a.readyAt - a.t0,
-          contentPainted: a.contentPainted - a.t0,
-          commits: mine.map((c) => ({ at: c.t - a.t0, frame: c.frame, changed: c.changed })),
-        },
+        // For reading one sample: each commit from the click, the frame that painted it, and whether
+        // it changed the page.
+        commitTimes: mine.map((c) => ({ at: c.t - a.t0, frame: c.frame, changed: c.changed })),
       };
     },
     /** Resolves once the page has made no change to its tree for `quietMs`. */
@@ -306,11 +305,23 @@
         setTimeout(poll, 50);
       });
     },
-    /** The median time between frames while the page idles. */
-    frameInterval() {
-      const d = frameStarts.slice(-60).map((t, i, xs) => (i ? t - xs[i - 1] : null));
-      const s = d.filter((x) => x !== null).sort((x, y) => x - y);
-      return s[Math.floor(s.length / 2)];
+    /** The median time between frames, over `count` frames. */
+    frameInterval(count = 30) {
+      return new Promise((resolve) => {
+        const times = [];
+        const next = (t) => {
+          times.push(t);
+          if (times.length <= count) raf(next);
+          else {
+            const d = times
+              .slice(1)
+              .map((x, i) => x - times[i])
+              .sort((x, y) => x - y);
+            resolve(d[Math.floor(d.length / 2)]);
+          }
+        };
+        raf(next);
+      });
     },
   };
 

@@ -3,7 +3,7 @@
 // all in one run, alternating, with the CPU slowed 4x. The app talks to a stub backend that answers
 // at once (and, for the guard rows, 100 ms late); the probe (bench/probe.js) traces the network wait,
 // counts React commits and detects paints without forcing a style or layout update.
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, writeFileSync } from 'node:fs';
 import { TABS, control, settled, tab, top } from './app.mjs';
 import { PHONE, build, launch, median, serve, throttle } from './support.mjs';
 import { stubBackend } from './stub.mjs';
@@ -117,13 +117,6 @@ const CHROME_TEXT = 'Chrome only';
 const CHROME_TAB = { from: 'Tasks', tab: 'Wallet', swap: ['tasks', 'wallet'] };
 const CHROME_PUSH = { from: 'Profile', route: 'settings', swap: ['profile', 'settings'] };
 
-const ionTags = [
-  'ion-icon',
-  ...readdirSync(new URL('../node_modules/@ionic/core/components/', import.meta.url))
-    .filter((f) => /^ion-.*\.js$/.test(f))
-    .map((f) => f.slice(0, -3)),
-];
-
 if (!process.env.BENCH_SKIP_BUILD) {
   build('-c bench/vite.screens.config.ts', { VITE_API_HOST: HOST, VITE_WEB_ADS: 'off' });
   build('-c bench/vite.switch.config.ts');
@@ -138,7 +131,7 @@ try {
   await context.addInitScript({ content: readFileSync(new URL('./probe.js', import.meta.url), 'utf8') });
   const app = await context.newPage();
   await app.goto(site.url);
-  await app.evaluate((options) => window.__probe.setup(options), { ionTags, apiOrigin: API });
+  await app.evaluate((options) => window.__probe.setup(options), { apiOrigin: API });
   await top(app).getByLabel('Email', { exact: true }).fill('bench');
   await top(app).getByLabel('Password', { exact: true }).fill('bench-password');
   await top(app).getByRole('button', { name: 'Sign In' }).click();
@@ -146,7 +139,6 @@ try {
   await throttle(context, app);
   const alone = await context.newPage();
   await alone.goto(aloneSite.url);
-  await alone.evaluate((options) => window.__probe.setup(options), { ionTags });
   await alone.getByRole('button', { name: 'Switch' }).waitFor();
   await throttle(context, alone);
 

@@ -3,7 +3,7 @@
 // Measures the first contentful paint, the JS+CSS downloaded (gzip) until Home's content is painted
 // (the blank page: until its one button is), and how long after the splash ends Home's content is
 // painted. The app talks to the stub backend of bench/stub.mjs, which answers at once.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
 import { PHONE, build, launch, median, serve, throttle } from './support.mjs';
@@ -24,12 +24,6 @@ if (!process.env.BENCH_SKIP_BUILD) {
   build('-c bench/vite.blank.config.ts');
 }
 
-const ionTags = [
-  'ion-icon',
-  ...readdirSync(new URL('../node_modules/@ionic/core/components/', import.meta.url))
-    .filter((f) => /^ion-.*\.js$/.test(f))
-    .map((f) => f.slice(0, -3)),
-];
 const probe = readFileSync(new URL('./probe.js', import.meta.url), 'utf8');
 // What each page shows once its first screen is there: Home's token cards, the blank page's button.
 const CONTENT = {
@@ -72,7 +66,7 @@ async function measure(site, storageState) {
   const context = await browser.newContext({ ...PHONE, storageState });
   await context.addInitScript({
     content: `${probe}
-window.__probe.setup(${JSON.stringify({ ionTags, apiOrigin: API })});
+window.__probe.setup(${JSON.stringify({ apiOrigin: API })});
 window.__probe.watch(${JSON.stringify(CONTENT[site.name])});
 window.__probe.track('splash', '.stack-layer[data-route="splash"]');`,
   });
