@@ -174,6 +174,7 @@
     if (a.answerPainted === undefined && answered(a)) a.answerPainted = t;
     if (ready(a)) {
       a.contentPainted = t;
+      performance.mark('bench-painted');
       a.finish();
     }
   }
@@ -185,6 +186,8 @@
     const a = armed;
     if (!a || a.t0 !== undefined) return;
     a.t0 = now();
+    // Marks in a trace where the timed part of a tap begins and ends.
+    performance.mark('bench-tap');
     a.inputDelay = a.t0 - (a.pointerDown ?? event.timeStamp);
     changedNow();
   };

@@ -414,7 +414,10 @@ try {
   const skipped = chosen.filter((s) => !samples.has(s.name)).map((s) => s.name);
   if (skipped.length > 0) console.log(`  skipped (no control for them in this build): ${skipped.join(', ')}`);
   if (forced) {
-    console.log(`Trace of one more tap per screen (${TRACE}): forced style/layout updates ${forced.total}`);
+    console.log(
+      `Trace of one more tap per screen (${TRACE}): ${forced.total} style/layout updates forced by a script ` +
+        `in ${forced.taps} taps, from the tap to the content painted (${forced.outside} more outside them)`,
+    );
     for (const [where, n] of forced.by) console.log(`  ${n} from ${where}`);
     console.log(`  of which the probe's: ${forced.probe} (goal 0)`);
   }
