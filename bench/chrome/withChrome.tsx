@@ -16,7 +16,7 @@ export function withChrome<K extends string>(
 ): Readonly<Record<K, ComponentType>> {
   const wrapped = {} as Record<K, ComponentType>;
   for (const name of Object.keys(screens) as K[]) {
-    const Screen = screens[name];
+    const Screen: ComponentType = screens[name];
     wrapped[name] = function BenchScreen() {
       if (!window.__benchChrome?.has(name)) return <Screen />;
       return (
