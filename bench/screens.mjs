@@ -267,6 +267,10 @@ try {
       ];
       for (const step of r % 2 === 0 ? steps : steps.reverse()) await step();
     }
+    // Both shell rows are measured even when no screen of their kind is.
+    for (const kind of ['tab', 'push'])
+      if (!chosen.some((screen) => samples.has(screen.name) && !!screen.tab === (kind === 'tab')))
+        await baseline(kind);
     frameMs.push(await app.evaluate(() => window.__probe.frameInterval()));
   }
   const seconds = (Date.now() - started) / 1000;
