@@ -125,9 +125,9 @@
   let armed = null;
   let apiOrigin = '';
 
+  // A page swapped in place (a tab, the page alone) is a new first element in its holder.
   const newPage = (root, before) => {
-    if (!root) return null;
-    const page = root.matches('.ion-page') ? root : root.querySelector('.ion-page');
+    const page = root?.firstElementChild;
     return page && page !== before ? page : null;
   };
   /** The element the armed tap is waiting for, once it is in the tree. */
