@@ -1,8 +1,9 @@
 // Screen benchmark: for every tab and pushed screen, the time from a tap to its first visible answer
-// and to its content painted, against the chrome-only page switched inside the app's shell and alone,
-// all in one run, alternating, with the CPU slowed 4x. The app talks to a stub backend that answers
-// at once (and, for the guard rows, 100 ms late); the probe (bench/probe.js) traces the network wait,
-// counts React commits and detects paints without forcing a style or layout update.
+// and to its content painted, against a switch of the chrome-only page alone (which is also switched
+// inside the app's shell, as a tab and as a pushed screen), all in one run, alternating, with the CPU
+// slowed 4x. The app talks to a stub backend that answers at once (and, for the guard rows, 100 ms
+// late); the probe (bench/probe.js) traces the network wait, counts React commits and detects paints
+// without forcing a style or layout update.
 import { readFileSync, writeFileSync } from 'node:fs';
 import { TABS, control, settled, tab, top } from './app.mjs';
 import { PHONE, build, launch, median, serve, throttle } from './support.mjs';
@@ -281,6 +282,7 @@ try {
     await browser.startTracing(app, { path: TRACE, categories: TRACE_CATEGORIES });
     for (const screen of chosen) if (samples.has(screen.name)) await openScreen(screen);
     await chromeTab();
+    await chromePush();
     forced = forcedUpdates(JSON.parse((await browser.stopTracing()).toString()));
   }
   await swapIn(null);
