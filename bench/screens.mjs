@@ -407,7 +407,7 @@ try {
     const allowed = SLOW_MS * r.screen.chain;
     row(
       r.screen.name,
-      `+${ms(r.added)} (${r.requests} requests, ${r.chain} in a row)`,
+      `${r.added >= 0 ? '+' : ''}${ms(r.added)} (${r.requests} requests, ${r.chain} in a row)`,
       `≤ +${allowed} ms`,
       r.added <= allowed,
     );
