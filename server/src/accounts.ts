@@ -97,14 +97,13 @@ export async function insertUser(
   }
 }
 
-export async function createUser(storage: Storage, input: NewUser, now: number): Promise<UserRow> {
+/** Validates, checks the names are free and hashes, so that only the insert is left to do. */
+export async function preparedUser(storage: Storage, input: NewUser, now: number): Promise<UserRow> {
   validate(input);
   // Checked before hashing so that a refused sign-up answers at once; the unique indexes decide in the end.
   await checkFree(storage, input.username, input.email);
   await referrerOf(storage, input.referralCode);
-  const row = await newUserRow(input, now);
-  await insertUser(storage, row, input.referralCode);
-  return row;
+  return newUserRow(input, now);
 }
 
 /** Balances as answered to the member, with the noise of repeated additions rounded away. */

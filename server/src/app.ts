@@ -23,7 +23,8 @@ import { validationMessage } from './schemas';
 import { AccessTokens } from './security';
 import { openStorage, type Storage } from './storage';
 import { accountsWithDefaultPasswords, seedIfEmpty } from './seed';
-import { memoryLimits, TooManyRequests } from './throttle';
+import { databaseLimits, TooManyRequests } from './throttle';
+import { IdempotentWrites } from './idempotency';
 
 /** Fastify's own refusals, in words a member can read. */
 const FRAMEWORK_MESSAGES: Record<string, string> = {
@@ -44,6 +45,25 @@ const FRAMEWORK_MESSAGES: Record<string, string> = {
 };
 
 const SHUTTING_DOWN = 'The server is restarting. Please try again in a moment.';
+
+// A request holds its key this long at most; a repeat after that takes it over, as its process has died.
+const CLAIM_LEASE_MS = 60_000;
+const SWEEP_EVERY_MS = 10 * 60_000;
+
+/** Removes idempotency records and throttle windows past their time, now and then from every instance. */
+function sweepRegularly(
+  ctx: Ctx,
+  limits: { sweep(now: number): Promise<number> },
+  failed: (error: unknown) => void,
+): ReturnType<typeof setInterval> {
+  const sweep = (): void => {
+    const now = ctx.config.now();
+    Promise.all([ctx.writes.sweep(now), limits.sweep(now)]).catch(failed);
+  };
+  const timer = setInterval(sweep, SWEEP_EVERY_MS);
+  timer.unref();
+  return timer;
+}
 
 /** Identity comes from the token alone: these keys may only ever name the caller. */
 const IDENTITY_KEYS = ['userId', 'senderId', 'username'] as const;
@@ -75,14 +95,22 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
     dataDir: config.dataDir,
     databaseUrl: config.databaseUrl,
     poolSize: config.databasePoolSize,
+    cacheCheckMs: config.sharedCacheMs,
   });
+  const limits = databaseLimits(config, storage.throttles);
   const ctx: Ctx = {
     storage,
     config,
     dirs,
     mediaUrl: (name) => `${publicUrl()}/api/media/${name}`,
     tokens: new AccessTokens(config.tokenSecret),
-    limits: memoryLimits(config),
+    limits,
+    writes: new IdempotentWrites(storage, {
+      ttlMs: config.idempotencyTtlMs,
+      leaseMs: CLAIM_LEASE_MS,
+      secret: config.tokenSecret,
+      now: config.now,
+    }),
     closing: false,
   };
   try {
@@ -114,8 +142,26 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
         .send({ message: 'The address of this request is not valid.' });
     },
   });
-  app.addHook('onClose', () => storage.close());
+  const sweeper = sweepRegularly(ctx, limits, (error) => app.log.error({ err: error }, 'sweep failed'));
+  app.addHook('onClose', () => {
+    clearInterval(sweeper);
+    return storage.close();
+  });
   app.decorateRequest('member', null);
+  app.decorateRequest('heldKey', null);
+  // The answer that goes out settles a held Idempotency-Key: kept for repeats, or given back.
+  app.addHook('onSend', async (request, reply, payload) => {
+    const held = request.heldKey;
+    if (held === null) return payload;
+    request.heldKey = null;
+    try {
+      await held.settle(storage, typeof payload === 'string' ? reply.statusCode : 500, String(payload));
+    } catch (error) {
+      // The claim runs out by itself; a repeat then runs afresh.
+      request.log.error({ err: error }, 'an idempotency record could not be settled');
+    }
+    return payload;
+  });
 
   app.setErrorHandler((error: FastifyError | HttpError, request, reply) => {
     if (error instanceof TooManyRequests) void reply.header('retry-after', String(error.retryAfterSeconds));

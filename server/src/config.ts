@@ -37,6 +37,13 @@ export interface ServerConfig {
   readonly databaseUrl: string | undefined;
   /** Connections the PostgreSQL pool may hold open. */
   readonly databasePoolSize: number;
+  /** How long the first answer to an Idempotency-Key is kept for repeats. */
+  readonly idempotencyTtlMs: number;
+  /**
+   * How long an instance on PostgreSQL trusts its in-memory copies of sessions and tasks before it checks
+   * the database again; a sign-out, a password change or a new task waits this long before it answers.
+   */
+  readonly sharedCacheMs: number;
   readonly accessTokenTtlSeconds: number;
   readonly refreshTokenTtlSeconds: number;
   readonly miningSessionSeconds: number;
@@ -113,6 +120,8 @@ export const ENV_NAMES = {
   dataDir: 'VELTO_DATA_DIR',
   databaseUrl: 'VELTO_DATABASE_URL',
   databasePoolSize: 'VELTO_DATABASE_POOL_SIZE',
+  idempotencyHours: 'VELTO_IDEMPOTENCY_HOURS',
+  sharedCache: 'VELTO_SHARED_CACHE_SECONDS',
   accessTokenTtl: 'VELTO_ACCESS_TOKEN_TTL',
   refreshTokenTtl: 'VELTO_REFRESH_TOKEN_TTL',
   miningSession: 'VELTO_MINING_SESSION_SECONDS',
@@ -237,6 +246,8 @@ export function loadConfig(env: Env): ServerConfig {
     dataDir: path.resolve(text(ENV_NAMES.dataDir) ?? path.join(serverDir, 'data')),
     databaseUrl,
     databasePoolSize: positiveInt(ENV_NAMES.databasePoolSize, 10),
+    idempotencyTtlMs: Math.round(positive(ENV_NAMES.idempotencyHours, 24) * 3600_000),
+    sharedCacheMs: seconds(ENV_NAMES.sharedCache, 1),
     accessTokenTtlSeconds: positiveInt(ENV_NAMES.accessTokenTtl, 15 * 60),
     refreshTokenTtlSeconds: positiveInt(ENV_NAMES.refreshTokenTtl, 30 * 24 * 3600),
     miningSessionSeconds: positiveInt(ENV_NAMES.miningSession, 24 * 3600),

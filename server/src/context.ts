@@ -1,5 +1,6 @@
 import type { FastifyRequest } from 'fastify';
 import type { ServerConfig } from './config';
+import type { IdempotentWrites } from './idempotency';
 import type { AccessTokens } from './security';
 import type { Storage } from './storage';
 import type { Limits } from './throttle';
@@ -20,6 +21,8 @@ export interface Ctx {
   mediaUrl(fileName: string): string;
   readonly tokens: AccessTokens;
   readonly limits: Limits;
+  /** Idempotency-Keys of the writes that create something. */
+  readonly writes: IdempotentWrites;
   /** Set once a shutdown starts: new requests are refused. */
   closing: boolean;
 }

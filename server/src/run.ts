@@ -39,6 +39,10 @@ function settingLines(config: ServerConfig, url: string): string[] {
     ...(config.databaseUrl === undefined
       ? []
       : ([[ENV_NAMES.databasePoolSize, `${config.databasePoolSize} connections`]] as [string, string][])),
+    [ENV_NAMES.idempotencyHours, `${config.idempotencyTtlMs / 3600_000} hours`],
+    ...(config.databaseUrl === undefined
+      ? []
+      : ([[ENV_NAMES.sharedCache, `${config.sharedCacheMs / 1000} s`]] as [string, string][])),
     [ENV_NAMES.publicUrl, config.publicUrl ?? `${url} (the listening address)`],
     [ENV_NAMES.accessTokenTtl, `${config.accessTokenTtlSeconds} s`],
     [ENV_NAMES.refreshTokenTtl, `${config.refreshTokenTtlSeconds} s`],

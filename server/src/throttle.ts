@@ -1,8 +1,9 @@
 import { HttpError } from './http';
+import type { SignInDecision, SignInPair, ThrottleStore } from './storage';
 
 /**
- * Throttles and quotas behind async interfaces: the counters live in this process today, and a store shared
- * by several processes can take their place without the routes changing.
+ * Throttles and quotas behind async interfaces: kept in the database, so that a restart keeps them and every
+ * instance on it counts together; the in-memory forms serve tests of the rules themselves.
  */
 
 /** An amount held for a request while it runs: it counts against the limit until it is settled. */
@@ -47,71 +48,21 @@ export interface SignInRules {
   readonly guardMs: number;
 }
 
-// Entries past their window are dropped in one sweep once this many keys are held.
-const SWEEP_AT = 10_000;
 const MAX_LOCK_MS = 3600_000;
-
-interface Window {
-  start: number;
-  used: number;
-}
 
 const settled = Promise.resolve();
 
-export class MemoryAllowance implements Allowance {
-  private readonly windows = new Map<string, Window>();
-
-  constructor(
-    readonly limit: number,
-    readonly windowMs: number,
-    private readonly now: () => number,
-  ) {}
-
-  private current(key: string, now: number): Window {
-    let window = this.windows.get(key);
-    if (window === undefined || now - window.start >= this.windowMs) {
-      if (this.windows.size >= SWEEP_AT) this.sweep(now);
-      window = { start: now, used: 0 };
-      this.windows.set(key, window);
-    }
-    return window;
-  }
-
-  private sweep(now: number): void {
-    for (const [key, window] of this.windows) {
-      if (now - window.start >= this.windowMs) this.windows.delete(key);
-    }
-  }
-
-  reserve(key: string, amount = 1): Promise<Reservation | number> {
-    const now = this.now();
-    const window = this.current(key, now);
-    if (window.used + amount > this.limit) {
-      return Promise.resolve(Math.max(1, Math.ceil((window.start + this.windowMs - now) / 1000)));
-    }
-    window.used += amount;
-    let open = true;
-    const settle = (kept: number): Promise<void> => {
-      if (!open) return settled;
-      open = false;
-      // A reservation that outlived its window charges what it kept to the window of now.
-      if (this.windows.get(key) === window) window.used += kept - amount;
-      else if (kept !== 0) this.current(key, this.now()).used += kept;
-      return settled;
-    };
-    return Promise.resolve({ commit: (kept = amount) => settle(kept), release: () => settle(0) });
-  }
-}
-
-interface PairRecord {
-  failures: number;
-  lastFailure: number;
-  running: number;
-}
-
-interface AccountRecord {
-  start: number;
-  failures: number;
+/** Seconds a pair must still wait after its settled failures, allowing `free` of them; 0 when it need not. */
+function lockLeft(
+  rules: SignInRules,
+  pair: Pick<SignInPair, 'failures' | 'lastFailure'>,
+  free: number,
+  now: number,
+): number {
+  const over = pair.failures - free;
+  if (over < 0) return 0;
+  const until = pair.lastFailure + Math.min(MAX_LOCK_MS, rules.firstLockMs * 2 ** Math.min(over, 20));
+  return until > now ? Math.ceil((until - now) / 1000) : 0;
 }
 
 /**
@@ -119,108 +70,108 @@ interface AccountRecord {
  * them, for that account, with a back-off that doubles. An account that many addresses fail for is put under
  * guard for a fixed window: an address with a recent failure for it then backs off from its first failure,
  * while an address without one (the owner's, as a rule) still gets through with the right password. The
- * guard window never grows: a guess at its end starts a new window from nothing.
+ * guard window never grows: a guess at its end starts a new window from nothing. A pair quiet for a whole
+ * guard window, and no longer locked, starts again with its free failures.
  */
-export class MemorySignInGuard implements SignInGuard {
-  private readonly pairs = new Map<string, PairRecord>();
-  private readonly accounts = new Map<string, AccountRecord>();
+export function decideSignIn(
+  rules: SignInRules,
+  pair: SignInPair | undefined,
+  account: { readonly started_at: number; readonly failures: number } | undefined,
+  now: number,
+): SignInDecision {
+  const guarded =
+    account !== undefined &&
+    now - account.started_at < rules.guardMs &&
+    account.failures >= rules.guardFailures;
+  const free = guarded ? 1 : rules.freeFailures;
+  const forgotten =
+    pair !== undefined &&
+    pair.running === 0 &&
+    now - pair.lastFailure >= rules.guardMs &&
+    lockLeft(rules, pair, rules.freeFailures, now) === 0;
+  if (pair === undefined || forgotten)
+    return { let: true, pair: { failures: 0, lastFailure: 0, running: 0 } };
+  const wait = lockLeft(rules, pair, free, now);
+  if (wait > 0) return { let: false, waitSeconds: wait };
+  // Guesses sent side by side wait for those already running, so that none slips past the count.
+  if (pair.running > 0 && pair.failures + pair.running >= free) return { let: false, waitSeconds: 1 };
+  return { let: true, pair };
+}
 
+// A sign-in attempt settles within a hash's time; one still running after this belongs to a process that died.
+const ATTEMPT_LEASE_MS = 60_000;
+
+/** The sign-in back-off, counted in the database; an attempt counts as running until it settles. */
+export class DatabaseSignInGuard implements SignInGuard {
   constructor(
+    private readonly store: ThrottleStore,
     private readonly rules: SignInRules,
     private readonly now: () => number,
   ) {}
 
-  private guarded(account: string, now: number): boolean {
-    const record = this.accounts.get(account);
-    return (
-      record !== undefined &&
-      now - record.start < this.rules.guardMs &&
-      record.failures >= this.rules.guardFailures
-    );
-  }
-
-  /** Seconds the pair must still wait after its settled failures, allowing `free` of them. */
-  private lockLeft(pair: PairRecord, free: number, now: number): number {
-    const over = pair.failures - free;
-    if (over < 0) return 0;
-    const until = pair.lastFailure + Math.min(MAX_LOCK_MS, this.rules.firstLockMs * 2 ** Math.min(over, 20));
-    return until > now ? Math.ceil((until - now) / 1000) : 0;
-  }
-
-  private sweep(now: number): void {
-    if (this.pairs.size >= SWEEP_AT) {
-      for (const [key, pair] of this.pairs) if (this.forgotten(pair, now)) this.pairs.delete(key);
-    }
-    if (this.accounts.size >= SWEEP_AT) {
-      for (const [key, record] of this.accounts) {
-        if (now - record.start >= this.rules.guardMs) this.accounts.delete(key);
-      }
-    }
-  }
-
-  /** A pair quiet for a whole guard window, and no longer locked, starts again with its free failures. */
-  private forgotten(pair: PairRecord, now: number): boolean {
-    return (
-      pair.running === 0 &&
-      now - pair.lastFailure >= this.rules.guardMs &&
-      this.lockLeft(pair, this.rules.freeFailures, now) === 0
-    );
-  }
-
-  begin(account: string, address: string): Promise<SignInAttempt | number> {
+  async begin(account: string, address: string): Promise<SignInAttempt | number> {
     const now = this.now();
-    const key = `${account}\n${address}`;
-    let pair = this.pairs.get(key);
-    if (pair !== undefined && this.forgotten(pair, now)) {
-      this.pairs.delete(key);
-      pair = undefined;
-    }
-    const free = this.guarded(account, now) ? 1 : this.rules.freeFailures;
-    if (pair !== undefined) {
-      const wait = this.lockLeft(pair, free, now);
-      if (wait > 0) return Promise.resolve(wait);
-      // Guesses sent side by side wait for those already running, so that none slips past the count.
-      if (pair.running > 0 && pair.failures + pair.running >= free) return Promise.resolve(1);
-    } else {
-      this.sweep(now);
-      pair = { failures: 0, lastFailure: 0, running: 0 };
-      this.pairs.set(key, pair);
-    }
-    const record = pair;
-    record.running += 1;
+    const decision = await this.store.beginSignIn({
+      account,
+      address,
+      now,
+      leaseMs: ATTEMPT_LEASE_MS,
+      decide: (pair, record) => decideSignIn(this.rules, pair, record, now),
+    });
+    if (!decision.let) return decision.waitSeconds;
     let open = true;
     const settle = (outcome: 'succeeded' | 'failed' | 'cancelled'): Promise<void> => {
       if (!open) return settled;
       open = false;
-      record.running -= 1;
-      if (outcome === 'cancelled') {
-        if (record.running === 0 && record.failures === 0 && this.pairs.get(key) === record) {
-          this.pairs.delete(key);
-        }
-        return settled;
-      }
-      if (outcome === 'succeeded') {
-        // The address knew the password: its earlier failures for this account were typing, not guessing.
-        record.failures = 0;
-        if (record.running === 0 && this.pairs.get(key) === record) this.pairs.delete(key);
-        return settled;
-      }
-      const at = this.now();
-      record.failures += 1;
-      record.lastFailure = at;
-      const counted = this.accounts.get(account);
-      if (counted === undefined || at - counted.start >= this.rules.guardMs) {
-        this.accounts.set(account, { start: at, failures: 1 });
-      } else {
-        counted.failures += 1;
-      }
-      return settled;
+      // A success shows the address knew the password: its earlier failures were typing, not guessing.
+      return this.store.settleSignIn(account, address, outcome, this.now(), this.rules.guardMs);
     };
-    return Promise.resolve({
+    return {
       succeeded: () => settle('succeeded'),
       failed: () => settle('failed'),
       cancelled: () => settle('cancelled'),
+    };
+  }
+
+  /** Drops the records that no longer count. */
+  sweep(now: number): Promise<number> {
+    return this.store.sweep(now, Math.max(this.rules.guardMs, MAX_LOCK_MS), this.rules.guardMs);
+  }
+}
+
+/**
+ * A fixed-window limit counted in the database. A reservation is counted in its window at once and settled
+ * when its request ends; one whose process died is forgotten with its window, so that it holds no longer.
+ */
+export class DatabaseAllowance implements Allowance {
+  constructor(
+    private readonly store: ThrottleStore,
+    private readonly name: string,
+    readonly limit: number,
+    readonly windowMs: number,
+    private readonly now: () => number,
+  ) {}
+
+  async reserve(key: string, amount = 1): Promise<Reservation | number> {
+    const now = this.now();
+    const window = { name: this.name, key };
+    const reserved = await this.store.reserve({
+      ...window,
+      amount,
+      limit: this.limit,
+      windowMs: this.windowMs,
+      now,
     });
+    if (!reserved.held) return Math.max(1, Math.ceil((reserved.endsAt - now) / 1000));
+    const { endsAt } = reserved;
+    let open = true;
+    const settle = (kept: number): Promise<void> => {
+      if (!open) return settled;
+      open = false;
+      // A reservation that outlived its window charges what it kept to the window of now.
+      return this.store.adjust(window, endsAt, kept - amount, kept, this.windowMs, this.now());
+    };
+    return { commit: (kept = amount) => settle(kept), release: () => settle(0) };
   }
 }
 
@@ -327,26 +278,34 @@ export interface LimitSettings {
   readonly now: () => number;
 }
 
-/** Counters kept in this process: a restart forgives everyone. */
-export function memoryLimits(settings: LimitSettings): Limits {
+/** The throttles of every instance on one database. */
+export function databaseLimits(
+  settings: LimitSettings,
+  store: ThrottleStore,
+): Limits & { sweep(now: number): Promise<number> } {
   const { now } = settings;
+  const allowance = (name: string, limit: number, windowMs: number) =>
+    new DatabaseAllowance(store, name, limit, windowMs, now);
+  const signIn = new DatabaseSignInGuard(store, signInRules(settings), now);
   return {
-    signInFailuresByAddress: new MemoryAllowance(settings.signInRateLimit, MINUTE, now),
-    signInSuccessesByAddress: new MemoryAllowance(settings.signInSuccessRateLimit, MINUTE, now),
-    signIn: new MemorySignInGuard(
-      {
-        freeFailures: settings.signInAccountFailures,
-        firstLockMs: settings.signInLockMs,
-        guardFailures: settings.signInGuardFailures,
-        guardMs: settings.signInGuardMs,
-      },
-      now,
-    ),
-    signUpsByAddress: new MemoryAllowance(settings.signUpRateLimit, HOUR, now),
-    signOutsByAddress: new MemoryAllowance(settings.signOutRateLimit, MINUTE, now),
-    passwordChangesBySession: new MemoryAllowance(settings.passwordChangeLimit, HOUR, now),
-    uploadBytesByMember: new MemoryAllowance(settings.uploadBytesPerHour, HOUR, now),
-    messagesByMember: new MemoryAllowance(settings.messagesPerMinute, MINUTE, now),
-    userSearchesByMember: new MemoryAllowance(settings.userSearchRateLimit, MINUTE, now),
+    signInFailuresByAddress: allowance('sign-in failures', settings.signInRateLimit, MINUTE),
+    signInSuccessesByAddress: allowance('sign-ins', settings.signInSuccessRateLimit, MINUTE),
+    signIn,
+    signUpsByAddress: allowance('sign-ups', settings.signUpRateLimit, HOUR),
+    signOutsByAddress: allowance('sign-outs', settings.signOutRateLimit, MINUTE),
+    passwordChangesBySession: allowance('password changes', settings.passwordChangeLimit, HOUR),
+    uploadBytesByMember: allowance('upload bytes', settings.uploadBytesPerHour, HOUR),
+    messagesByMember: allowance('messages', settings.messagesPerMinute, MINUTE),
+    userSearchesByMember: allowance('user searches', settings.userSearchRateLimit, MINUTE),
+    sweep: (at) => signIn.sweep(at),
+  };
+}
+
+function signInRules(settings: LimitSettings): SignInRules {
+  return {
+    freeFailures: settings.signInAccountFailures,
+    firstLockMs: settings.signInLockMs,
+    guardFailures: settings.signInGuardFailures,
+    guardMs: settings.signInGuardMs,
   };
 }

@@ -1,3 +1,4 @@
+import type { Hmac } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
 import { Transform, type TransformCallback } from 'node:stream';
@@ -73,6 +74,8 @@ export interface ReceivedFile {
 export interface ReceivedForm {
   readonly fields: Record<string, string>;
   readonly files: Record<string, ReceivedFile>;
+  /** The hash given to receiveForm, fed with every part's name and content in the order sent. */
+  readonly fingerprint: Hmac | undefined;
   /** Removes whatever was not moved away. */
   discard(): void;
 }
@@ -139,12 +142,14 @@ class Meter extends Transform {
   constructor(
     private readonly limit: number,
     private readonly budget: UploadBudget,
+    private readonly hash: Hmac | undefined,
   ) {
     super();
   }
   override _transform(chunk: Buffer, _encoding: BufferEncoding, done: TransformCallback): void {
     this.size += chunk.length;
     this.budget.received(chunk.length);
+    this.hash?.update(chunk);
     if (this.head.length < HEAD_BYTES) this.head = Buffer.concat([this.head, chunk.subarray(0, HEAD_BYTES)]);
     const room = this.limit - (this.size - chunk.length);
     done(null, room <= 0 ? undefined : room < chunk.length ? chunk.subarray(0, room) : chunk);
@@ -154,26 +159,33 @@ class Meter extends Transform {
 /**
  * Reads a multipart form: text fields, and the named files streamed to the temporary folder under
  * names made here. Fails with a 400 for unknown parts, missing files and wrong file types, and with a 413
- * for an oversized file. The budget is settled whatever happens, counting every file byte sent.
+ * for an oversized file. The budget is settled whatever happens, counting every file byte sent. A given
+ * hash is fed with the form's parts as they stream by, so that a repeat can be told from another form.
  */
 export async function receiveForm(
   request: FastifyRequest,
   tmpDir: string,
   rules: Readonly<Record<string, FileRule>>,
   budget: UploadBudget,
+  fingerprint?: Hmac,
 ): Promise<ReceivedForm> {
   try {
-    return await readForm(request, tmpDir, rules, budget);
+    return await readForm(request, tmpDir, rules, budget, fingerprint);
   } finally {
     await budget.settle();
   }
 }
+
+/** A part's name and length before its content, so that no two different forms feed the hash alike. */
+const framing = (kind: 'field' | 'file', name: string, length?: number): string =>
+  `${kind} ${name.length}:${name}${length === undefined ? '' : ` ${length}`}\n`;
 
 async function readForm(
   request: FastifyRequest,
   tmpDir: string,
   rules: Readonly<Record<string, FileRule>>,
   budget: UploadBudget,
+  hash: Hmac | undefined,
 ): Promise<ReceivedForm> {
   if (!request.isMultipart()) throw badRequest('The request must be a multipart form.');
   const largest = Math.max(...Object.values(rules).map((r) => r.maxBytes));
@@ -198,7 +210,10 @@ async function readForm(
       if (part.type === 'field') {
         if (typeof part.value !== 'string' || part.valueTruncated)
           problem ??= badRequest(`The field ${part.fieldname} is too long.`);
-        else fields[part.fieldname] = part.value;
+        else {
+          fields[part.fieldname] = part.value;
+          hash?.update(framing('field', part.fieldname, Buffer.byteLength(part.value))).update(part.value);
+        }
         continue;
       }
       const rule = rules[part.fieldname];
@@ -209,7 +224,8 @@ async function readForm(
       }
       const tmpPath = path.join(tmpDir, `${newId()}.part`);
       written.push(tmpPath);
-      const meter = new Meter(rule.maxBytes, budget);
+      hash?.update(framing('file', part.fieldname));
+      const meter = new Meter(rule.maxBytes, budget, hash);
       // Owner only: identity documents are nobody else's business on this machine either.
       await pipeline(part.file, meter, fs.createWriteStream(tmpPath, { mode: 0o600 }));
       const signature = sniff(meter.head);
@@ -222,6 +238,7 @@ async function readForm(
       } else {
         files[part.fieldname] = { tmpPath, size: meter.size, ext: signature.ext };
       }
+      hash?.update(` ${meter.size}\n`);
     }
   } catch (error) {
     discard();
@@ -236,7 +253,7 @@ async function readForm(
     discard();
     throw problem;
   }
-  return { fields, files, discard };
+  return { fields, files, fingerprint: hash, discard };
 }
 
 /** Moves a received file to its folder under a fresh name and answers that name. */

@@ -81,7 +81,7 @@ describe(`grants that happen once, under ${RACE} requests at once`, () => {
       token: bob.token,
       json: { taskId: idOf(task), proof: '@bob', tokenType: 'Murra Point' },
     });
-    const proofId = idOf((submitted.body.data ?? {}));
+    const proofId = idOf(submitted.body.data ?? {});
     const { statuses } = await race(RACE, () =>
       raw(t, 'POST', `/admin/proofs/${proofId}/approve`, { token: admin.token, json: {} }),
     );

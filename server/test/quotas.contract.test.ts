@@ -203,12 +203,13 @@ describe('quotas and requests that never finish', () => {
         socket.write(Buffer.from(PNG));
       });
       expect(cut).toBe('');
-      // The message and the 15,000 bytes it held are free again.
-      await expect(
-        alice.api.uploadMedia(group, 'a.png', new Blob([png(), new Uint8Array(12_000)])),
-      ).resolves.toMatchObject({
-        success: true,
-      });
+      // The message and the 15,000 bytes it held are free again, once the server has settled the cut request
+      // (with a database across the network, a moment after the connection closed).
+      await expect
+        .poll(() =>
+          statusOf(alice.api.uploadMedia(group, 'a.png', new Blob([png(), new Uint8Array(12_000)]))),
+        )
+        .toBe('ok');
     } finally {
       await t.close();
     }

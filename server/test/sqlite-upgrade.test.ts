@@ -7,6 +7,7 @@ import { numberValue, type JsonObject } from '../../src/core/json';
 import { startServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
 import { hashPassword } from '../src/security';
+import { SCHEMA_VERSION } from '../src/storage/migrations';
 import { raw, signedIn, type TestServer } from './harness';
 
 // The schema of data folders made before the migrator kept its own records (user_version 2), as released.
@@ -215,7 +216,7 @@ describe('a data folder made by the released server', () => {
     opened = undefined;
     const db = new Database(path.join(folder, 'velto.sqlite'), { readonly: true });
     try {
-      expect(db.pragma('user_version', { simple: true })).toBe(3);
+      expect(db.pragma('user_version', { simple: true })).toBe(SCHEMA_VERSION);
       expect(db.pragma('journal_mode', { simple: true })).toBe('wal');
     } finally {
       db.close();
@@ -239,7 +240,7 @@ describe('a data folder made by the released server', () => {
     db.pragma('user_version = 9');
     db.close();
     await expect(startServer(configFor(folder))).rejects.toThrow(
-      /newer \(version 9\) than this server \(version 3\)/,
+      new RegExp(`newer \\(version 9\\) than this server \\(version ${SCHEMA_VERSION}\\)`),
     );
     const after = new Database(path.join(folder, 'velto.sqlite'), { readonly: true });
     try {

@@ -7,6 +7,7 @@ import { checkPassword } from '../accounts';
 import { memberOf, type Ctx } from '../context';
 import { badRequest, iso, notFound, requiredText } from '../http';
 import { RawText, Success } from '../schemas';
+import { sendSerialized } from '../idempotency';
 import { hashPassword, verifyPassword } from '../security';
 import type { KycRow } from '../storage';
 import { count, reserveOrRefuse } from '../throttle';
@@ -49,7 +50,7 @@ export function kycView(
 
 export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { storage, config, dirs, limits } = ctx;
+  const { storage, config, dirs, limits, writes } = ctx;
 
   const kycAnswer = Type.Object({
     success: Type.Boolean(),
@@ -63,8 +64,10 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
       video: { label: 'The verification video', maxBytes: config.maxVideoBytes, kinds: ['video'] },
     } as const;
     const upload = await reserveUpload(request, limits.uploadBytesByMember, member.id, rules);
-    const form = await receiveForm(request, dirs.tmp, rules, upload);
+    const form = await receiveForm(request, dirs.tmp, rules, upload, writes.fingerprinter(request));
     try {
+      const held = await writes.claim(request, reply, `member:${member.id}`, form.fingerprint);
+      if (held === 'answered') return reply;
       const values = Object.fromEntries(
         KYC_FIELDS.map(([key, label]) => [key, requiredText(form.fields, key, label, { max: 200 })]),
       ) as Record<(typeof KYC_FIELDS)[number][0], string>;
@@ -79,23 +82,33 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
       const dropFiles = (names: string[]) => {
         for (const name of names) fs.rmSync(path.join(dirs.kyc, name), { force: true });
       };
+      reply.code(201);
+      const answer = reply.serialize({
+        success: true,
+        message: 'KYC submitted. Your verification is now pending review.',
+        kyc: { status: 'pending' },
+      }) as string;
       let outcome: Awaited<ReturnType<typeof storage.kyc.submit>>;
       try {
-        outcome = await storage.kyc.submit({
-          user_id: member.id,
-          full_name: values.fullName,
-          dob: values.dob,
-          address: values.address,
-          country: values.country,
-          occupation: values.occupation,
-          business: values.business,
-          id_type: values.idType,
-          document_file: documentFile,
-          video_file: videoFile,
-          status: 'pending',
-          rejection_reason: null,
-          submitted_at: config.now(),
-          reviewed_at: null,
+        outcome = await storage.transaction(async (tx) => {
+          const submitted = await tx.kyc.submit({
+            user_id: member.id,
+            full_name: values.fullName,
+            dob: values.dob,
+            address: values.address,
+            country: values.country,
+            occupation: values.occupation,
+            business: values.business,
+            id_type: values.idType,
+            document_file: documentFile,
+            video_file: videoFile,
+            status: 'pending',
+            rejection_reason: null,
+            submitted_at: config.now(),
+            reviewed_at: null,
+          });
+          if (submitted.stored) await held?.keep(tx, 201, answer);
+          return submitted;
         });
       } catch (error) {
         dropFiles([documentFile, videoFile]);
@@ -110,12 +123,7 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
       if (outcome.replaced !== undefined) {
         dropFiles([outcome.replaced.document_file, outcome.replaced.video_file]);
       }
-      reply.code(201);
-      return {
-        success: true,
-        message: 'KYC submitted. Your verification is now pending review.',
-        kyc: { status: 'pending' },
-      };
+      return sendSerialized(reply, answer);
     } finally {
       form.discard();
     }
@@ -168,6 +176,8 @@ export function registerAccountRoutes(fastify: FastifyInstance, ctx: Ctx): void 
       const hash = await hashPassword(next);
       // Other devices signed in with the old password are signed out; this one stays.
       await storage.accounts.setPassword(member.id, hash, member.sid);
+      // The other sessions are refused everywhere once this answer arrives.
+      await storage.propagated();
       return { success: true, message: 'Password changed successfully' };
     },
   );

@@ -289,6 +289,8 @@ export function registerAdminRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         created_at: config.now(),
       };
       await storage.tasks.add(task);
+      // Every instance lists the task once this answer arrives.
+      await storage.propagated();
       reply.code(201);
       return { success: true, data: taskView(task) };
     },

@@ -1,9 +1,10 @@
 import type { TypeBoxTypeProvider } from '@fastify/type-provider-typebox';
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 import { Type } from 'typebox';
-import { createUser, type UserRow } from '../accounts';
+import { insertUser, preparedUser, type UserRow } from '../accounts';
 import type { Ctx, Member } from '../context';
 import { badRequest, HttpError } from '../http';
+import { sendSerialized, withHeldKey } from '../idempotency';
 import { OptionalText, RawText, Success, Text } from '../schemas';
 import {
   decoyPasswordHash,
@@ -71,7 +72,7 @@ const RefreshBody = Type.Object({
 
 export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { storage, config, limits } = ctx;
+  const { storage, config, limits, writes } = ctx;
 
   const accessToken = (userId: string, sid: string): Promise<string> =>
     ctx.tokens.issue({ sub: userId, sid, exp: config.now() + config.accessTokenTtlSeconds * 1000 });
@@ -165,29 +166,33 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       },
     },
     async (request, reply) => {
+      // Made before signing in: the key belongs to the address it came from.
+      const held = await writes.claimJson(request, reply, `address:${request.ip}`);
+      if (held === 'answered') return reply;
       await count(
         limits.signUpsByAddress,
         request.ip,
         (wait) => `Too many sign-ups from this address. Please try again in ${wait}.`,
       );
       const { username, email, password, referralCode } = request.body;
-      const user = await createUser(
+      const code = referralCode?.trim() ?? '';
+      const user = await preparedUser(
         storage,
-        {
-          username: username.trim(),
-          email: email.trim(),
-          password,
-          referralCode: referralCode?.trim() ?? '',
-        },
+        { username: username.trim(), email: email.trim(), password, referralCode: code },
         config.now(),
       );
       reply.code(201);
-      return {
+      const answer = reply.serialize({
         success: true,
         message: 'Account created. You can now sign in.',
         userId: user.id,
         user: publicUser(user),
-      };
+      }) as string;
+      await withHeldKey(storage, held, async (tx) => {
+        await insertUser(tx, user, code);
+        await held?.keep(tx, 201, answer);
+      });
+      return sendSerialized(reply, answer);
     },
   );
 
@@ -219,6 +224,8 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     );
     // Unknown and already revoked tokens get the same answer, so that it tells nothing.
     await storage.sessions.revokeByRefreshHash(sha256(request.body.refreshToken));
+    // The session's access tokens are refused everywhere once this answer arrives.
+    await storage.propagated();
     return { success: true, message: 'Signed out' };
   });
 }

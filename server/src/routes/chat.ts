@@ -5,6 +5,7 @@ import type { FastifyInstance, FastifyReply } from 'fastify';
 import { Type } from 'typebox';
 import { memberOf, type Ctx, type Member } from '../context';
 import { badRequest, forbidden, HttpError, iso, notFound, requiredText } from '../http';
+import { sendSerialized, withHeldKey, type HeldKey } from '../idempotency';
 import { Text } from '../schemas';
 import { newId } from '../security';
 import type { GroupSummary, PostedMessage } from '../storage';
@@ -36,11 +37,6 @@ const ChatMessage = Type.Object({
 });
 const Posted = Type.Object({ success: Type.Boolean(), data: ChatMessage });
 
-/** Sends an answer already serialized by the route's reply schema. */
-function sendJsonText(reply: { raw: unknown }, text: string): void {
-  void (reply as unknown as FastifyReply).type('application/json; charset=utf-8').send(text);
-}
-
 const NOT_A_MEMBER = 'You are not a member of this group.';
 
 function groupView(row: GroupSummary) {
@@ -57,7 +53,7 @@ function groupView(row: GroupSummary) {
 
 export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { storage, config, dirs, limits } = ctx;
+  const { storage, config, dirs, limits, writes } = ctx;
 
   /**
    * Members use their own groups; administrators may read and post in any group. A member gets the same
@@ -90,8 +86,15 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     createdAt: iso(row.created_at),
   });
 
-  // Every reader of a group gets the same window, so its answer is built once per new message, not per read.
-  const windows = new Map<string, string>();
+  /**
+   * Every reader of a group gets the same window, so its answer is built once per new message, not per read.
+   * A message stored here drops it at once; one stored by another instance is found by a query that answers
+   * nothing while the group's latest message is still the window's, or by the engine's own change mark.
+   */
+  const windows = new Map<
+    string,
+    { readonly answer: string; readonly latestId: string; mark: number | undefined }
+  >();
   // The read each group's window may come from: a message stored meanwhile makes a slower read's answer stale.
   const reads = new Map<string, object>();
   const WINDOWS_KEPT = 1000;
@@ -100,24 +103,41 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     reads.delete(groupId);
   };
 
-  const storeMessage = async (groupId: string, member: Member, text: string, mediaFile: string | null) => {
-    const id = newId();
-    const now = config.now();
-    windowChanged(groupId);
+  /**
+   * Stores a message and answers 201 with it; a held Idempotency-Key keeps the answer in the same
+   * transaction, so that a repeat can never store the message again.
+   */
+  const storeMessage = async (
+    reply: FastifyReply,
+    held: HeldKey | undefined,
+    groupId: string,
+    member: Member,
+    text: string,
+    mediaFile: string | null,
+  ): Promise<FastifyReply> => {
     const message = {
-      id,
+      id: newId(),
       group_id: groupId,
       sender_id: member.id,
       text,
       media_file: mediaFile,
-      created_at: now,
+      created_at: config.now(),
     };
+    reply.code(201);
+    const answer = reply.serialize({
+      success: true,
+      data: messageView({ ...message, username: member.username }),
+    }) as string;
+    windowChanged(groupId);
     try {
-      await storage.chat.addMessage(message);
+      await withHeldKey(storage, held, async (tx) => {
+        await tx.chat.addMessage(message);
+        await held?.keep(tx, 201, answer);
+      });
     } finally {
       windowChanged(groupId);
     }
-    return messageView({ ...message, username: member.username });
+    return sendSerialized(reply, answer);
   };
 
   api.get('/chat/groups', { schema: { response: { 200: Groups } } }, async (request) => {
@@ -161,6 +181,8 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
     async (request, reply) => {
       const member = memberOf(request);
+      const held = await writes.claimJson(request, reply, `member:${member.id}`);
+      if (held === 'answered') return reply;
       if (member.role !== 'admin') throw forbidden('Only administrators can create groups.');
       const groupName = request.body.groupName.trim();
       const participants = request.body.participants ?? [];
@@ -169,12 +191,19 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         throw badRequest('One of the participants does not exist.');
       }
       const id = newId();
-      await storage.chat.createGroup(
-        { id, name: groupName, created_by: member.id, created_at: config.now() },
-        ids,
-      );
       reply.code(201);
-      return { success: true, data: { _id: id, groupName, participants: ids } };
+      const answer = reply.serialize({
+        success: true,
+        data: { _id: id, groupName, participants: ids },
+      }) as string;
+      await storage.transaction(async (tx) => {
+        await tx.chat.createGroup(
+          { id, name: groupName, created_by: member.id, created_at: config.now() },
+          ids,
+        );
+        await held?.keep(tx, 201, answer);
+      });
+      return sendSerialized(reply, answer);
     },
   );
 
@@ -190,18 +219,29 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       const member = memberOf(request);
       const { groupId } = request.params;
       await requireAccess(groupId, member);
+      const mark = storage.changeMark();
       const kept = windows.get(groupId);
-      if (kept !== undefined) return sendJsonText(reply, kept);
+      if (kept !== undefined && mark !== undefined && kept.mark === mark)
+        return sendSerialized(reply, kept.answer);
       const read = {};
       reads.set(groupId, read);
-      const rows = await storage.chat.recentMessages(groupId, MAX_MESSAGES);
+      const rows =
+        kept === undefined
+          ? await storage.chat.recentMessages(groupId, MAX_MESSAGES)
+          : await storage.chat.recentMessagesUnless(groupId, MAX_MESSAGES, kept.latestId);
+      if (rows === undefined) {
+        // Still the window kept; the mark moved for a write elsewhere that left this group alone.
+        if (windows.get(groupId) === kept) kept!.mark = mark;
+        if (reads.get(groupId) === read) reads.delete(groupId);
+        return sendSerialized(reply, kept!.answer);
+      }
       const answer = reply.serialize({ messages: rows.map(messageView) }) as string;
       if (reads.get(groupId) === read) {
         reads.delete(groupId);
         if (windows.size >= WINDOWS_KEPT) windows.clear();
-        windows.set(groupId, answer);
+        windows.set(groupId, { answer, latestId: rows.at(-1)?.id ?? '', mark });
       }
-      sendJsonText(reply, answer);
+      return sendSerialized(reply, answer);
     },
   );
 
@@ -219,14 +259,14 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
     async (request, reply) => {
       const member = memberOf(request);
+      const held = await writes.claimJson(request, reply, `member:${member.id}`);
+      if (held === 'answered') return reply;
       const groupId = request.body.conversationId.trim();
       const text = request.body.text.trim();
       await requireAccess(groupId, member);
       const quota = await messageQuota(member);
       try {
-        const data = await storeMessage(groupId, member, text, null);
-        reply.code(201);
-        return { success: true, data };
+        return await storeMessage(reply, held, groupId, member, text, null);
       } catch (error) {
         await quota.release();
         throw error;
@@ -243,12 +283,20 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     } as const;
     const quota = await messageQuota(member);
     let form;
+    let held: Awaited<ReturnType<typeof writes.claim>>;
     try {
       const upload = await reserveUpload(request, limits.uploadBytesByMember, member.id, rules);
-      form = await receiveForm(request, dirs.tmp, rules, upload);
+      form = await receiveForm(request, dirs.tmp, rules, upload, writes.fingerprinter(request));
+      held = await writes.claim(request, reply, `member:${member.id}`, form.fingerprint);
     } catch (error) {
+      form?.discard();
       await quota.release();
       throw error;
+    }
+    if (held === 'answered') {
+      form.discard();
+      await quota.release();
+      return reply;
     }
     try {
       const senderId = form.fields.senderId;
@@ -259,9 +307,7 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       await requireAccess(groupId, member);
       const fileName = keepFile(form.files.media!, dirs.media);
       try {
-        const data = await storeMessage(groupId, member, '', fileName);
-        reply.code(201);
-        return { success: true, data };
+        return await storeMessage(reply, held, groupId, member, '', fileName);
       } catch (error) {
         fs.rmSync(path.join(dirs.media, fileName), { force: true });
         throw error;

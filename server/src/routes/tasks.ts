@@ -5,6 +5,7 @@ import { resolveToken } from '../accounts';
 import { memberOf, type Ctx } from '../context';
 import { amount, badRequest, iso, notFound } from '../http';
 import { Text } from '../schemas';
+import { sendSerialized, withHeldKey } from '../idempotency';
 import { newId } from '../security';
 import type { ReviewStatus, Storage, TaskRow } from '../storage';
 
@@ -70,7 +71,7 @@ const PROOF_REFUSALS = {
 
 export function registerTaskRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   const api = fastify.withTypeProvider<TypeBoxTypeProvider>();
-  const { storage, config } = ctx;
+  const { storage, config, writes } = ctx;
 
   api.get(
     '/tasks',
@@ -105,6 +106,8 @@ export function registerTaskRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     },
     async (request, reply) => {
       const member = memberOf(request);
+      const held = await writes.claimJson(request, reply, `member:${member.id}`);
+      if (held === 'answered') return reply;
       const taskId = request.body.taskId.trim();
       const proof = request.body.proof.trim();
       const token = resolveToken(request.body.tokenType);
@@ -113,24 +116,32 @@ export function registerTaskRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       if (task === undefined) throw badRequest('This task does not exist.');
       // The reward paid is the task's own; the amount in the request is only the client's copy of it.
       const id = newId();
-      const outcome = await storage.tasks.submitProof({
-        id,
-        user_id: member.id,
-        task_id: task.id,
-        token_key: token.key,
-        proof,
-        status: 'pending',
-        review_reason: null,
-        created_at: config.now(),
-        reviewed_at: null,
-      });
-      if (outcome !== 'submitted') return { success: false, message: PROOF_REFUSALS[outcome] };
       reply.code(201);
-      return {
+      const answer = reply.serialize({
         success: true,
         message: 'Proof submitted. It is now pending review.',
         data: { _id: id, status: 'pending' },
-      };
+      }) as string;
+      const outcome = await withHeldKey(storage, held, async (tx) => {
+        const submitted = await tx.tasks.submitProof({
+          id,
+          user_id: member.id,
+          task_id: task.id,
+          token_key: token.key,
+          proof,
+          status: 'pending',
+          review_reason: null,
+          created_at: config.now(),
+          reviewed_at: null,
+        });
+        if (submitted === 'submitted') await held?.keep(tx, 201, answer);
+        return submitted;
+      });
+      if (outcome !== 'submitted') {
+        reply.code(200);
+        return { success: false, message: PROOF_REFUSALS[outcome] };
+      }
+      return sendSerialized(reply, answer);
     },
   );
 

@@ -5,6 +5,7 @@ import { prepare, whole } from './prepared';
 import type { ReviewStatus, UserRow } from './schema';
 import type { Compiled, Scope } from './scope';
 import type { KnownSessions } from './sessions';
+import type { Freshness } from './versions';
 import { credit } from './credit';
 
 /** A unique value another account already holds. */
@@ -61,7 +62,7 @@ export interface AccountStore {
   referrerOf(code: string): Promise<string | undefined>;
   /** Stores the account with an empty balance per token; fails with TakenError when a unique value is held. */
   insert(user: UserRow): Promise<void>;
-  /** Sets a new password hash and signs out every other session of the member. */
+  /** Sets a new password hash and signs out every other session of the member, on every instance. */
   setPassword(userId: string, hash: string, keptSessionId: string): Promise<void>;
   setRole(userId: string, role: UserRow['role']): Promise<void>;
   /** The first of the ids without an account. */
@@ -190,6 +191,7 @@ export class Accounts implements AccountStore {
     private readonly scope: Scope,
     private readonly compiled: Compiled,
     private readonly sessions: KnownSessions,
+    private readonly freshness: Freshness,
   ) {}
 
   private get q() {
@@ -242,14 +244,18 @@ export class Accounts implements AccountStore {
     await this.scope.atomic(async (tx) => {
       await this.q.setPassword.run(tx, { id: userId, hash });
       await this.q.dropOtherSessions.run(tx, { userId, kept: keptSessionId });
+      await this.freshness.bump(tx, 'revocations');
       tx.afterCommit(() => this.sessions.forget());
     });
   }
 
   async setRole(userId: string, role: UserRow['role']): Promise<void> {
-    await this.q.setRole.run(this.scope, { id: userId, role });
-    // Known sessions carry the role.
-    this.scope.afterCommit(() => this.sessions.forget());
+    await this.scope.atomic(async (tx) => {
+      await this.q.setRole.run(tx, { id: userId, role });
+      // Known sessions carry the role.
+      await this.freshness.bump(tx, 'revocations');
+      tx.afterCommit(() => this.sessions.forget());
+    });
   }
 
   async firstMissing(ids: readonly string[]): Promise<string | undefined> {

@@ -29,6 +29,15 @@ export interface ChatStore {
   createGroup(group: ChatGroupsTable, memberIds: readonly string[]): Promise<void>;
   /** The group's latest messages, oldest first, each with its sender's name. */
   recentMessages(groupId: string, limit: number): Promise<PostedMessage[]>;
+  /**
+   * The same, in one query, unless the group's latest message is still `latestId` ("" for none): then
+   * undefined. Messages are never removed, so a new latest message is the only change.
+   */
+  recentMessagesUnless(
+    groupId: string,
+    limit: number,
+    latestId: string,
+  ): Promise<PostedMessage[] | undefined>;
   addMessage(message: MessageRow): Promise<void>;
 }
 
@@ -71,6 +80,31 @@ export const chatQueries = ({ db, kind }: Engine) => {
         'm.created_at as last_at',
       ])
       .$narrowType<{ members: NotNull }>();
+  const recent = (p: { groupId: string; limit: number }) =>
+    db
+      .selectFrom((eb) =>
+        eb
+          .selectFrom('messages as m')
+          .innerJoin('users as u', 'u.id', 'm.sender_id')
+          .select([
+            'm.id',
+            'm.group_id',
+            'm.sender_id',
+            'm.text',
+            'm.media_file',
+            'm.created_at',
+            'u.username',
+            messagePosition(kind, 'm').as('position'),
+          ])
+          .where('m.group_id', '=', p.groupId)
+          .orderBy('m.created_at', 'desc')
+          .orderBy(messagePosition(kind, 'm'), 'desc')
+          .limit(p.limit)
+          .as('w'),
+      )
+      .select(['w.id', 'w.group_id', 'w.sender_id', 'w.text', 'w.media_file', 'w.created_at', 'w.username'])
+      .orderBy('w.created_at')
+      .orderBy('w.position');
   return {
     isMember: prepare((p: { groupId: string; userId: string }) =>
       db
@@ -102,31 +136,19 @@ export const chatQueries = ({ db, kind }: Engine) => {
     join: prepare((p: { groupId: string; userId: string }) =>
       db.insertInto('group_members').values({ group_id: p.groupId, user_id: p.userId }),
     ),
-    recent: prepare((p: { groupId: string; limit: number }) =>
-      db
-        .selectFrom((eb) =>
-          eb
-            .selectFrom('messages as m')
-            .innerJoin('users as u', 'u.id', 'm.sender_id')
-            .select([
-              'm.id',
-              'm.group_id',
-              'm.sender_id',
-              'm.text',
-              'm.media_file',
-              'm.created_at',
-              'u.username',
-              messagePosition(kind, 'm').as('position'),
-            ])
-            .where('m.group_id', '=', p.groupId)
-            .orderBy('m.created_at', 'desc')
-            .orderBy(messagePosition(kind, 'm'), 'desc')
-            .limit(p.limit)
-            .as('w'),
-        )
-        .select(['w.id', 'w.group_id', 'w.sender_id', 'w.text', 'w.media_file', 'w.created_at', 'w.username'])
-        .orderBy('w.created_at')
-        .orderBy('w.position'),
+    recent: prepare((p: { groupId: string; limit: number }) => recent(p)),
+    recentUnless: prepare((p: { groupId: string; limit: number; latestId: string }) =>
+      recent(p).where(
+        sql<string>`coalesce((${db
+          .selectFrom('messages as l')
+          .select('l.id')
+          .where('l.group_id', '=', p.groupId)
+          .orderBy('l.created_at', 'desc')
+          .orderBy(messagePosition(kind, 'l'), 'desc')
+          .limit(sql.lit(1))}), '')`,
+        '<>',
+        p.latestId,
+      ),
     ),
     addMessage: prepare((p: MessageRow) => db.insertInto('messages').values(whole(p, MESSAGE_COLUMNS))),
   };
@@ -191,6 +213,15 @@ export class Chat implements ChatStore {
 
   recentMessages(groupId: string, limit: number): Promise<PostedMessage[]> {
     return this.q.recent.rows(this.scope, { groupId, limit });
+  }
+
+  async recentMessagesUnless(
+    groupId: string,
+    limit: number,
+    latestId: string,
+  ): Promise<PostedMessage[] | undefined> {
+    const rows = await this.q.recentUnless.rows(this.scope, { groupId, limit, latestId });
+    return rows.length === 0 ? undefined : rows;
   }
 
   async addMessage(message: MessageRow): Promise<void> {

@@ -12,6 +12,11 @@ export interface Engine {
   readonly description: string;
   /** A way past the driver's queue for queries outside transactions, where the engine has one. */
   readonly direct?: Direct;
+  /**
+   * A number that changes whenever another connection has written, read at once; where the engine has none,
+   * only a query can tell.
+   */
+  readonly changeMark?: () => number;
   close(): Promise<void>;
 }
 

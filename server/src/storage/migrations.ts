@@ -13,6 +13,8 @@ const STEPS: readonly (readonly [string, Step])[] = [
   ['0002-settling-indexes', settlingIndexes],
   // Grants that may happen once are guarded by the database, whichever instance asks.
   ['0003-one-open-grant', oneOpenGrant],
+  // Idempotency records, throttles and cache versions live in the database, so that instances share them.
+  ['0004-shared-state', sharedState],
 ];
 
 export const SCHEMA_VERSION = STEPS.length;
@@ -199,6 +201,69 @@ async function oneOpenGrant(db: Kysely<unknown>): Promise<void> {
     .columns(['user_id', 'task_id'])
     .unique()
     .where(sql<boolean>`status in ('pending', 'approved')`)
+    .execute();
+}
+
+async function sharedState(db: Kysely<unknown>, kind: EngineKind): Promise<void> {
+  const ms = kind === 'postgres' ? 'bigint' : 'integer';
+  const schema = db.schema;
+  await schema
+    .createTable('idempotency_keys')
+    .addColumn('scope', 'text', (c) => c.notNull())
+    .addColumn('route', 'text', (c) => c.notNull())
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('fingerprint', 'text', (c) => c.notNull())
+    .addColumn('state', 'text', (c) => c.notNull().check(sql`state in ('running', 'done')`))
+    .addColumn('claim', 'text')
+    .addColumn('answer_status', 'integer')
+    .addColumn('answer_body', 'text')
+    .addColumn('created_at', ms, (c) => c.notNull())
+    .addColumn('lease_until', ms, (c) => c.notNull())
+    .addColumn('expires_at', ms, (c) => c.notNull())
+    .addPrimaryKeyConstraint('idempotency_keys_pk', ['scope', 'route', 'key'])
+    .execute();
+  await schema.createIndex('idempotency_keys_expiry').on('idempotency_keys').column('expires_at').execute();
+
+  await schema
+    .createTable('throttle_windows')
+    .addColumn('name', 'text', (c) => c.notNull())
+    .addColumn('key', 'text', (c) => c.notNull())
+    .addColumn('ends_at', ms, (c) => c.notNull())
+    .addColumn('used', ms, (c) => c.notNull())
+    .addPrimaryKeyConstraint('throttle_windows_pk', ['name', 'key'])
+    .execute();
+  await schema.createIndex('throttle_windows_end').on('throttle_windows').column('ends_at').execute();
+
+  await schema
+    .createTable('signin_pairs')
+    .addColumn('account', 'text', (c) => c.notNull())
+    .addColumn('address', 'text', (c) => c.notNull())
+    .addColumn('failures', 'integer', (c) => c.notNull())
+    .addColumn('last_failure', ms, (c) => c.notNull())
+    .addColumn('running', 'integer', (c) => c.notNull())
+    .addColumn('running_until', ms, (c) => c.notNull())
+    .addPrimaryKeyConstraint('signin_pairs_pk', ['account', 'address'])
+    .execute();
+  await schema.createIndex('signin_pairs_last').on('signin_pairs').column('last_failure').execute();
+
+  await schema
+    .createTable('signin_accounts')
+    .addColumn('account', 'text', (c) => c.primaryKey())
+    .addColumn('started_at', ms, (c) => c.notNull())
+    .addColumn('failures', 'integer', (c) => c.notNull())
+    .execute();
+
+  await schema
+    .createTable('shared_versions')
+    .addColumn('name', 'text', (c) => c.primaryKey())
+    .addColumn('version', ms, (c) => c.notNull())
+    .execute();
+  await db
+    .insertInto('shared_versions' as never)
+    .values([
+      { name: 'revocations', version: 0 },
+      { name: 'tasks', version: 0 },
+    ] as never)
     .execute();
 }
 

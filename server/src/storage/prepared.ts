@@ -22,6 +22,8 @@ export interface Prepared<P, R> {
   run(on: Runner, params: P): Promise<QueryResult<R>>;
   rows(on: Runner, params: P): Promise<R[]>;
   first(on: Runner, params: P): Promise<R | undefined>;
+  /** The rows at once, where the engine can answer without waiting; undefined where it cannot right now. */
+  rowsNow(on: Runner, params: P): R[] | undefined;
 }
 
 /**
@@ -48,6 +50,7 @@ export function prepare<P extends object, R>(build: (params: P) => Compilable<R>
   };
   return {
     run,
+    rowsNow: (on, params) => (on.direct?.(fill(params)) as QueryResult<R> | undefined)?.rows,
     rows: async (on, params) => (await run(on, params)).rows,
     first: async (on, params) => (await run(on, params)).rows[0],
   };

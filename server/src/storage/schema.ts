@@ -105,6 +105,58 @@ export interface MessagesTable {
   created_at: number;
 }
 
+/** The first answer to a request that carried an Idempotency-Key, kept so that a repeat gets it again. */
+export interface IdempotencyKeysTable {
+  /** Whose key it is: "member:<id>", or "address:<ip>" for a request made before signing in. */
+  scope: string;
+  /** Method and route, such as "POST /api/messages/send". */
+  route: string;
+  key: string;
+  /** A keyed hash of the request body: the same key with another body is refused. */
+  fingerprint: string;
+  state: 'running' | 'done';
+  /** The running request that holds the key; null once its answer is kept. */
+  claim: string | null;
+  answer_status: number | null;
+  answer_body: string | null;
+  created_at: number;
+  /** A running claim older than this belongs to a request that died: another may take it over. */
+  lease_until: number;
+  expires_at: number;
+}
+
+/** A count within a fixed window, per throttle and key; reservations of running requests are counted too. */
+export interface ThrottleWindowsTable {
+  name: string;
+  key: string;
+  ends_at: number;
+  used: number;
+}
+
+/** Sign-in failures of one account from one address, and the attempts of that pair still running. */
+export interface SignInPairsTable {
+  account: string;
+  address: string;
+  failures: number;
+  last_failure: number;
+  running: number;
+  /** Attempts still counted as running after this belong to a process that died. */
+  running_until: number;
+}
+
+/** Sign-in failures of one account from every address within its guard window. */
+export interface SignInAccountsTable {
+  account: string;
+  started_at: number;
+  failures: number;
+}
+
+/** Counters that every instance reads to learn that what it keeps in memory has changed elsewhere. */
+export interface SharedVersionsTable {
+  name: string;
+  version: number;
+}
+
 export interface Database {
   users: UsersTable;
   sessions: SessionsTable;
@@ -116,6 +168,11 @@ export interface Database {
   chat_groups: ChatGroupsTable;
   group_members: GroupMembersTable;
   messages: MessagesTable;
+  idempotency_keys: IdempotencyKeysTable;
+  throttle_windows: ThrottleWindowsTable;
+  signin_pairs: SignInPairsTable;
+  signin_accounts: SignInAccountsTable;
+  shared_versions: SharedVersionsTable;
 }
 
 export type UserRow = UsersTable;

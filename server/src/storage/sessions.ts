@@ -2,6 +2,7 @@ import type { Engine } from './engine';
 import { prepare, whole } from './prepared';
 import type { SessionsTable, UserRow } from './schema';
 import type { Compiled, Scope } from './scope';
+import type { Freshness } from './versions';
 
 /** Who a live sign-in session belongs to. */
 export interface SessionMember {
@@ -15,8 +16,12 @@ export interface SessionStore {
   /** Opens a session; sessions already expired are dropped on the way. */
   open(session: SessionsTable): Promise<void>;
   byRefreshHash(refreshHash: string, now: number): Promise<{ id: string; user_id: string } | undefined>;
+  /** Ends the session; every instance's copy of it is gone once `propagationMs` of the storage have passed. */
   revokeByRefreshHash(refreshHash: string): Promise<void>;
-  /** The member of a session seen before by this process, answered without waiting; undefined when not seen. */
+  /**
+   * The member of a session seen before by this process, answered without waiting while no revocation can
+   * have happened since; undefined when not seen or when that must be checked first.
+   */
   known(sessionId: string, userId: string, now: number): SessionMember | undefined;
   /** The member of a live session of this user; undefined when it expired, was revoked or never was. */
   member(sessionId: string, userId: string, now: number): Promise<SessionMember | undefined>;
@@ -26,18 +31,25 @@ interface Known {
   readonly userId: string;
   readonly expiresAt: number;
   readonly member: SessionMember;
+  /** The revocations version read before the lookup that found it. */
+  readonly version: number;
 }
 
 const KNOWN_LIMIT = 10_000;
 
-/** Sessions found before, by id, so that a signed-in read skips the lookup; any revocation drops them all. */
+/**
+ * Sessions found before, by id, so that a signed-in read skips the lookup. Any revocation drops them all: one in
+ * this process at once, one elsewhere once the revocations version read from the database has moved on.
+ */
 export class KnownSessions {
   private readonly entries = new Map<string, Known>();
   private version = 0;
 
-  find(sessionId: string, userId: string, now: number): SessionMember | undefined {
+  find(sessionId: string, userId: string, now: number, version: number): SessionMember | undefined {
     const seen = this.entries.get(sessionId);
-    return seen !== undefined && seen.userId === userId && seen.expiresAt > now ? seen.member : undefined;
+    return seen !== undefined && seen.userId === userId && seen.expiresAt > now && seen.version === version
+      ? seen.member
+      : undefined;
   }
 
   get since(): number {
@@ -92,6 +104,7 @@ export class Sessions implements SessionStore {
     private readonly scope: Scope,
     private readonly compiled: Compiled,
     private readonly seen: KnownSessions,
+    private readonly freshness: Freshness,
   ) {}
 
   private get q() {
@@ -109,20 +122,27 @@ export class Sessions implements SessionStore {
 
   async revokeByRefreshHash(refreshHash: string): Promise<void> {
     this.seen.forget();
-    await this.q.revoke.run(this.scope, { hash: refreshHash });
+    await this.scope.atomic(async (tx) => {
+      await this.q.revoke.run(tx, { hash: refreshHash });
+      await this.freshness.bump(tx, 'revocations');
+    });
     this.scope.afterCommit(() => this.seen.forget());
   }
 
   known(sessionId: string, userId: string, now: number): SessionMember | undefined {
-    return this.seen.find(sessionId, userId, now);
+    const versions = this.freshness.now();
+    return versions === undefined ? undefined : this.seen.find(sessionId, userId, now, versions.revocations);
   }
 
   async member(sessionId: string, userId: string, now: number): Promise<SessionMember | undefined> {
     const since = this.seen.since;
+    const { revocations: version } = await this.freshness.current();
+    const seen = this.seen.find(sessionId, userId, now, version);
+    if (seen !== undefined) return seen;
     const row = await this.q.member.first(this.scope, { sid: sessionId, userId, now });
     if (row === undefined) return undefined;
     const { expires_at: expiresAt, ...member } = row;
-    this.seen.keep(sessionId, { userId, expiresAt, member }, since);
+    this.seen.keep(sessionId, { userId, expiresAt, member, version }, since);
     return member;
   }
 }

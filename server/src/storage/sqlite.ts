@@ -82,6 +82,8 @@ export function openSqlite(dataDir: string): { engine: Engine; raw: Database.Dat
   raw.pragma('foreign_keys = ON');
   raw.pragma('busy_timeout = 5000');
   const database = keepingStatements(raw);
+  // Changes whenever another connection (another process, as a rule) commits to the file.
+  const dataVersion = raw.prepare('pragma data_version').pluck();
   const db = new Kysely<Tables>({ dialect: new ImmediateDialect({ database }) });
   return {
     raw,
@@ -90,6 +92,7 @@ export function openSqlite(dataDir: string): { engine: Engine; raw: Database.Dat
       db,
       description: `SQLite at ${file}`,
       direct: directly(raw, database),
+      changeMark: () => dataVersion.get() as number,
       close: async () => {
         await db.destroy();
         // Kysely opens its side only with the first query.

@@ -3,7 +3,8 @@ import type { TokenKey } from '../config';
 import type { Engine } from './engine';
 import { changed, prepare, whole } from './prepared';
 import type { ProofRow, ReviewStatus, TaskRow } from './schema';
-import { Kept, type Compiled, type Scope } from './scope';
+import type { Compiled, Kept, Scope } from './scope';
+import type { Freshness } from './versions';
 import { credit } from './credit';
 
 export type ProofSubmission = 'submitted' | 'already-completed' | 'awaiting-review';
@@ -21,7 +22,7 @@ export interface AdminProof extends ProofRow {
 
 /** Published tasks and the proofs members submit for them. */
 export interface TaskStore {
-  /** Every published task, oldest first: the same list for every member until a task is added. */
+  /** Every published task, oldest first: the same list for every member until a task is added anywhere. */
   published(): Promise<readonly TaskRow[]>;
   byId(taskId: string): Promise<TaskRow | undefined>;
   add(task: TaskRow): Promise<void>;
@@ -119,7 +120,8 @@ export class Tasks implements TaskStore {
   constructor(
     private readonly scope: Scope,
     private readonly compiled: Compiled,
-    private readonly kept: Kept<readonly TaskRow[]>,
+    private readonly kept: Kept<{ readonly rows: readonly TaskRow[]; readonly version: number }>,
+    private readonly freshness: Freshness,
   ) {}
 
   private get q() {
@@ -127,11 +129,12 @@ export class Tasks implements TaskStore {
   }
 
   async published(): Promise<readonly TaskRow[]> {
-    const kept = this.kept.get();
-    if (kept !== undefined) return kept;
     const since = this.kept.since;
+    const { tasks: version } = await this.freshness.current();
+    const kept = this.kept.get();
+    if (kept !== undefined && kept.version === version) return kept.rows;
     const rows = await this.q.published.rows(this.scope, {});
-    this.kept.keep(rows, since);
+    this.kept.keep({ rows, version }, since);
     return rows;
   }
 
@@ -141,7 +144,10 @@ export class Tasks implements TaskStore {
 
   async add(task: TaskRow): Promise<void> {
     this.kept.changed();
-    await this.q.add.run(this.scope, task);
+    await this.scope.atomic(async (tx) => {
+      await this.q.add.run(tx, task);
+      await this.freshness.bump(tx, 'tasks');
+    });
     this.scope.afterCommit(() => this.kept.changed());
   }
 

@@ -30,7 +30,8 @@ export async function freshDatabase(): Promise<{ url: string; drop(): Promise<vo
   await admin((client) => client.query(`create database "${name}"`));
   return {
     url: withDatabase(inject('postgresAdminUrl'), name),
-    drop: () => admin((client) => client.query(`drop database if exists "${name}" with (force)`)).then(() => {}),
+    drop: () =>
+      admin((client) => client.query(`drop database if exists "${name}" with (force)`)).then(() => {}),
   };
 }
 
