@@ -17,6 +17,7 @@ import { ApiClientService } from '../services/api/ApiClientService';
 import { APP_SERVICES, type AppServices } from '../services/appServices';
 import { MiningReminders } from '../services/reminders/MiningReminders';
 import { RewardsService } from '../services/rewards/RewardsService';
+import { IdempotencyKeys } from '../services/writes/IdempotencyKeys';
 
 function adsSdk(): InterstitialAds {
   if (Capacitor.isNativePlatform()) return admobAds();
@@ -52,6 +53,7 @@ export function buildServices(
     media: deviceMediaPicker,
     reminders: new MiningReminders(reminderPort, store, systemClock),
     network: deviceNetwork(),
+    writeKeys: new IdempotencyKeys(),
   };
   return registry.put(APP_SERVICES, services);
 }

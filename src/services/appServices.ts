@@ -8,6 +8,7 @@ import type { AdsService } from './ads/AdsService';
 import type { ApiClientService } from './api/ApiClientService';
 import type { MiningReminders } from './reminders/MiningReminders';
 import type { RewardsService } from './rewards/RewardsService';
+import type { IdempotencyKeys } from './writes/IdempotencyKeys';
 
 /** Everything a screen may use, built once at start-up and handed to each page state. */
 export interface AppServices {
@@ -26,6 +27,8 @@ export interface AppServices {
   readonly media: MediaPicker;
   readonly reminders: MiningReminders;
   readonly network: NetworkState;
+  /** The Idempotency-Key of each action that creates something, repeated by a retry of the same content. */
+  readonly writeKeys: IdempotencyKeys;
 }
 
 export const APP_SERVICES = new ServiceKey<AppServices>('AppServices');

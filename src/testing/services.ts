@@ -8,6 +8,7 @@ import type { ApiClientService } from '../services/api/ApiClientService';
 import type { AppServices } from '../services/appServices';
 import { MiningReminders } from '../services/reminders/MiningReminders';
 import { RewardsService } from '../services/rewards/RewardsService';
+import { IdempotencyKeys } from '../services/writes/IdempotencyKeys';
 import {
   FakeClipboard,
   FakeLinks,
@@ -75,6 +76,7 @@ export function testServices(overrides: Overrides = {}, memory = new MemoryKeyVa
     media,
     reminders: new MiningReminders(reminderPort, store, clock),
     network,
+    writeKeys: new IdempotencyKeys(),
     ...rest,
     memory,
     recorded: { notices, navigator, clipboard, links, media, sdk, reminders: reminderPort, network },

@@ -4,12 +4,14 @@ import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
 import type { ApiClientService } from '../../services/api/ApiClientService';
 import { decodeGroups, type GroupEntry } from '../../services/api/chat';
+import { CREATE_GROUP, type IdempotencyKeys } from '../../services/writes/IdempotencyKeys';
 
 export type AdminPanelApi = Pick<ApiClientService, 'getAllGroupsAdmin' | 'createGroup'>;
 export interface AdminPanelServices {
   readonly api: AdminPanelApi;
   readonly notices: NoticeSink;
   readonly navigator: Pick<Navigator, 'openNamed'>;
+  readonly writeKeys: IdempotencyKeys;
 }
 
 export class AdminPanelPageState extends PageState {
@@ -57,7 +59,9 @@ export class AdminPanelPageState extends PageState {
     this.render(() => (this.isCreating = true));
     try {
       try {
-        await this.services.api.createGroup(name, []);
+        await this.services.writeKeys.send(CREATE_GROUP, [name, []], (key) =>
+          this.services.api.createGroup(name, [], key),
+        );
       } catch {
         this.services.notices.show({ title: 'Admin', body: 'Failed to create group' });
         return;

@@ -2,8 +2,11 @@ import { describe, expect, it } from 'vitest';
 import { RecordingNavigator, RecordingNotices } from '../../testing/fakes';
 import type { ApiClientService } from '../../services/api/ApiClientService';
 import { ApiFailure } from '../../services/api/ApiFailure';
+import { IdempotencyKeys } from '../../services/writes/IdempotencyKeys';
 import { LoginPageState } from './loginPageState';
 import { SignupPageState } from './signupPageState';
+
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/;
 
 /** A client whose calls are recorded and answered by `answer`. */
 function fakeApi(answer: () => Promise<unknown> = () => Promise.resolve({})) {
@@ -89,7 +92,12 @@ function signup(answer?: () => Promise<unknown>) {
   const notices = new RecordingNotices();
   const navigator = new RecordingNavigator();
   const { api, calls } = fakeApi(answer);
-  const state = new SignupPageState({ navigator, notices, createApi: () => api });
+  const state = new SignupPageState({
+    navigator,
+    notices,
+    createApi: () => api,
+    writeKeys: new IdempotencyKeys(),
+  });
   const fill = (v: Partial<Record<'username' | 'email' | 'password' | 'confirm' | 'referral', string>>) => {
     for (const [k, value] of Object.entries(v)) state.set(k as 'username', value);
   };
@@ -119,7 +127,7 @@ describe('sign-up', () => {
     const { state, notices, navigator, calls, fill } = signup();
     fill({ ...complete, referral });
     await state.signup();
-    expect(calls).toEqual([['signUp', 'ann@x.test', 'pw ', sent, 'ann']]);
+    expect(calls).toEqual([['signUp', 'ann@x.test', 'pw ', sent, 'ann', expect.stringMatching(UUID)]]);
     expect(notices.lines).toEqual(['Account created / You can now sign in']);
     // The login screen that takes its place has the new user name filled in, never the password.
     expect(navigator.moves).toEqual(['replace login {"identifier":"ann"}']);

@@ -1,7 +1,14 @@
 import { failureText } from '../../core/failures';
-import { AuthFormState, LOGIN_IDENTIFIER_PARAM } from './loginPageState';
+import type { AppServices } from '../../services/appServices';
+import { AuthFormState, LOGIN_IDENTIFIER_PARAM, type AuthServices } from './loginPageState';
+
+export type SignupServices = AuthServices & Pick<AppServices, 'writeKeys'>;
 
 export class SignupPageState extends AuthFormState {
+  constructor(private readonly signupServices: SignupServices) {
+    super(signupServices);
+  }
+
   username = '';
   email = '';
   password = '';
@@ -42,7 +49,10 @@ export class SignupPageState extends AuthFormState {
     }
     this.render(() => (this.isLoading = true));
     try {
-      await this.services.createApi().signUp(email, password, referral === '' ? null : referral, username);
+      const code = referral === '' ? null : referral;
+      await this.signupServices.writeKeys.send('signup', [username, email, password, code], (key) =>
+        this.services.createApi().signUp(email, password, code, username, key),
+      );
       this.notices.show({ title: 'Account created', body: 'You can now sign in' });
       this.navigator.replace({ name: 'login', params: { [LOGIN_IDENTIFIER_PARAM]: username } });
     } catch (error) {

@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../../core/json';
 import type { PickedMedia } from '../../platform/ports';
+import { HttpFailure } from '../../services/http/failure';
 import { deferred, jsonObject, jsonValue } from '../../testing/helpers';
 import { testServices } from '../../testing/services';
 import { GroupChatPageState, groupChatParams, type GroupChatApi } from './groupChatPageState';
@@ -65,6 +66,31 @@ describe('GroupChatPageState.loadMessages', () => {
 });
 
 describe('GroupChatPageState.sendText', () => {
+  it('sends a text retried after a lost answer with the same key, and the same words sent again with a new one', async () => {
+    const keys: (string | undefined)[] = [];
+    const lost = new HttpFailure(
+      'receiveTimeout',
+      { method: 'POST', path: '/messages/send', headers: {}, extra: {} },
+      'x',
+    );
+    const answers = [() => Promise.reject(lost), ok, ok];
+    const services = testServices({
+      api: {
+        getMessages: messages('[]'),
+        sendGroupMessage: (_id, _text, key) => (keys.push(key), answers.shift()!()),
+      },
+    });
+    const state = new GroupChatPageState(services, { groupId: 'g1', groupName: 'Core' });
+    state.setMessageText('hello');
+    await state.sendText();
+    expect(state.messageText).toBe('hello');
+    await state.sendText();
+    state.setMessageText('hello');
+    await state.sendText();
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[0]);
+  });
+
   it('sends the trimmed text, clears the field and reloads while both buttons are disabled', async () => {
     let loads = 0;
     const sent = deferred<JsonObject>();

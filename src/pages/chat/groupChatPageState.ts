@@ -3,12 +3,14 @@ import { PageState } from '../../core/pageState';
 import type { MediaPicker } from '../../platform/ports';
 import type { ApiClientService } from '../../services/api/ApiClientService';
 import { decodeMessages, uploadFileName, type MessageEntry } from '../../services/api/chat';
+import type { IdempotencyKeys } from '../../services/writes/IdempotencyKeys';
 
 export type GroupChatApi = Pick<ApiClientService, 'getMessages' | 'sendGroupMessage' | 'uploadMedia'>;
 export interface GroupChatServices {
   readonly api: GroupChatApi;
   readonly notices: NoticeSink;
   readonly media: Pick<MediaPicker, 'pickImage'>;
+  readonly writeKeys: IdempotencyKeys;
 }
 
 /** Pictures go up no wider than this; a phone photo is several times wider. */
@@ -72,7 +74,10 @@ export class GroupChatPageState extends PageState {
     this.render(() => (this.isSending = true));
     try {
       try {
-        await this.services.api.sendGroupMessage(this.groupId, text);
+        // Sending the same text again after a lost answer repeats the key, so that it is stored once.
+        await this.services.writeKeys.send(`message:${this.groupId}`, text, (key) =>
+          this.services.api.sendGroupMessage(this.groupId, text, key),
+        );
       } catch {
         this.services.notices.show({ title: 'Chat', body: 'Failed to send message' });
         return;
@@ -95,7 +100,10 @@ export class GroupChatPageState extends PageState {
       }
       this.render(() => (this.isSending = true));
       const path = typeof picked.file === 'string' ? picked.file : picked.name;
-      await this.services.api.uploadMedia(this.groupId, uploadFileName(path), picked.file);
+      const name = uploadFileName(path);
+      await this.services.writeKeys.send(`picture:${this.groupId}`, [name, picked.file], (key) =>
+        this.services.api.uploadMedia(this.groupId, name, picked.file, key),
+      );
       await this.loadMessages();
     } catch {
       this.services.notices.show({ title: 'Upload', body: 'Failed to upload image' });

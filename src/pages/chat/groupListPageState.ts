@@ -5,6 +5,7 @@ import { PageState } from '../../core/pageState';
 import type { AppStore } from '../../platform/appStore';
 import type { ApiClientService } from '../../services/api/ApiClientService';
 import { decodeCreatedGroup, decodeGroups, type GroupEntry } from '../../services/api/chat';
+import { CREATE_GROUP, type IdempotencyKeys } from '../../services/writes/IdempotencyKeys';
 
 export type GroupListApi = Pick<ApiClientService, 'getGroupChats' | 'searchUsers' | 'createGroup'>;
 export interface GroupListServices {
@@ -12,6 +13,7 @@ export interface GroupListServices {
   readonly store: Pick<AppStore, 'get'>;
   readonly navigator: Pick<Navigator, 'push'>;
   readonly notices: Pick<Notices, 'showSnackbar'>;
+  readonly writeKeys: IdempotencyKeys;
 }
 
 export class GroupListPageState extends PageState {
@@ -90,7 +92,9 @@ export class GroupListPageState extends PageState {
   async createGroup(name: string, participants: readonly string[]): Promise<boolean> {
     let created = false;
     try {
-      const reply = await this.services.api.createGroup(name, participants);
+      const reply = await this.services.writeKeys.send(CREATE_GROUP, [name, participants], (key) =>
+        this.services.api.createGroup(name, participants, key),
+      );
       created = true;
       if (!this.isShown) return true;
       this.closeCreateGroupSheet();

@@ -6,7 +6,7 @@ import type { KycSubmission, UploadProgress } from '../../services/api/account';
 import type { ApiClientService } from '../../services/api/ApiClientService';
 import type { AppServices } from '../../services/appServices';
 
-export type KycServices = Pick<AppServices, 'navigator' | 'media'> & {
+export type KycServices = Pick<AppServices, 'navigator' | 'media' | 'writeKeys'> & {
   readonly api: Pick<ApiClientService, 'submitKyc'>;
   readonly notices: NoticeSink;
 };
@@ -129,8 +129,9 @@ export class KycPageState extends PageState {
       this.uploadProgress = 0;
     });
     try {
-      await this.services.api.submitKyc(kycSubmission(this.values, documentFile, videoFile), (p) =>
-        this.showProgress(p),
+      const submission = kycSubmission(this.values, documentFile, videoFile);
+      await this.services.writeKeys.send('kyc', submission, (key) =>
+        this.services.api.submitKyc(submission, (p) => this.showProgress(p), key),
       );
       this.services.notices.show(notice('KYC submitted', 'Your verification is now pending review.'));
       // A member who already left with the back action is not sent back a second screen.

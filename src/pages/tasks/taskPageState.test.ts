@@ -4,6 +4,7 @@ import type { JsonObject, JsonValue } from '../../core/json';
 import { DEFAULT_SOCIAL_LINKS } from '../../core/settings';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore';
 import { ApiFailure } from '../../services/api/ApiFailure';
+import { HttpFailure } from '../../services/http/failure';
 import { decodeTask, type TaskProof } from '../../services/api/tasks';
 import { deferred, jsonObject, jsonValue } from '../../testing/helpers';
 import { testServices } from '../../testing/services';
@@ -42,11 +43,17 @@ async function tasksPage({
   if (userId !== null) await memory.setString('userId', userId);
   const log: string[] = [];
   const sent: TaskProof[] = [];
+  const keys: (string | undefined)[] = [];
   const services = testServices(
     {
       api: {
         fetchTasks: (id) => (log.push(`fetch ${id}`), fetchTasks(id)),
-        submitTaskProof: (proof) => (log.push('submit'), sent.push(proof), submitTaskProof(proof)),
+        submitTaskProof: (proof, key) => (
+          log.push('submit'),
+          sent.push(proof),
+          keys.push(key),
+          submitTaskProof(proof, key)
+        ),
       },
       clock: { now },
     },
@@ -57,7 +64,7 @@ async function tasksPage({
     ensureInterstitialLoaded: () => (log.push('next ad'), Promise.resolve()),
   };
   const state = new TaskPageState({ ...services, ads }, DEFAULT_SOCIAL_LINKS);
-  return { state, services, log, sent, memory, lines: () => services.recorded.notices.lines };
+  return { state, services, log, sent, keys, memory, lines: () => services.recorded.notices.lines };
 }
 
 afterEach(() => {
@@ -474,6 +481,28 @@ describe('administrator tasks', () => {
     await state.submitProof();
     await state.openTask(task(open));
     expect(state.proofDialog?.proof).toBe('');
+  });
+
+  it('sends a proof retried after a lost answer with the same key, and one sent after an answer with a new key', async () => {
+    const lost = new HttpFailure(
+      'connectionError',
+      { method: 'POST', path: '/proofs/submit', headers: {}, extra: {} },
+      'x',
+    );
+    const answers = [
+      () => Promise.reject(lost),
+      () => Promise.resolve({ success: false }),
+      () => Promise.resolve({ success: true }),
+    ];
+    const { state, keys } = await tasksPage({ submitTaskProof: () => answers.shift()!() });
+    for (let attempt = 0; attempt < 3; attempt++) {
+      await state.openTask(task(open));
+      if (attempt === 0) state.setProof('my proof');
+      await state.submitProof();
+    }
+    expect(keys).toHaveLength(3);
+    expect(keys[1]).toBe(keys[0]);
+    expect(keys[2]).not.toBe(keys[1]);
   });
 
   it('a second tap while the proof is on its way sends it once', async () => {

@@ -11,7 +11,10 @@ import type { CheckinOutcome, CheckinStatus } from '../../services/rewards/Rewar
 export type TaskApi = Pick<ApiClientService, 'fetchTasks' | 'submitTaskProof'>;
 export type TaskAds = Pick<AdsService, 'showInterstitialIfAvailable' | 'ensureInterstitialLoaded'>;
 
-export type TaskServices = Pick<AppServices, 'store' | 'rewards' | 'clock' | 'navigator' | 'links'> & {
+export type TaskServices = Pick<
+  AppServices,
+  'store' | 'rewards' | 'clock' | 'navigator' | 'links' | 'writeKeys'
+> & {
   readonly api: TaskApi;
   readonly ads: TaskAds;
   readonly notices: NoticeSink;
@@ -305,17 +308,20 @@ export class TaskPageState extends PageState {
     if (this.submittingSerial === serial) return;
     this.submittingSerial = serial;
     const { task } = dialog;
+    const submission = {
+      link: task.link,
+      proof,
+      rewardAmount: task.rewardAmount,
+      taskId: task.id,
+      taskTitle: task.title,
+      taskType: task.taskType,
+      tokenType: dialog.tokenType,
+    };
     try {
       const answer = decodeProofAnswer(
-        await this.services.api.submitTaskProof({
-          link: task.link,
-          proof,
-          rewardAmount: task.rewardAmount,
-          taskId: task.id,
-          taskTitle: task.title,
-          taskType: task.taskType,
-          tokenType: dialog.tokenType,
-        }),
+        await this.services.writeKeys.send(`proof:${task.id}`, submission, (key) =>
+          this.services.api.submitTaskProof(submission, key),
+        ),
       );
       this.closeDialogOf(serial);
       if (answer.success) this.unsentProofs.delete(task.id);

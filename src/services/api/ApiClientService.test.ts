@@ -140,6 +140,57 @@ describe('request shapes', () => {
   });
 });
 
+describe('Idempotency-Key', () => {
+  const kyc = {
+    fullName: 'Ann',
+    dob: '1990',
+    address: 'a',
+    country: 'c',
+    occupation: 'o',
+    business: 'b',
+    idType: 'i',
+    documentFileName: 'id.png',
+    documentFile: new Blob(['png']),
+    videoFileName: 'v.mp4',
+    videoFile: new Blob(['mp4']),
+  };
+  const creating: [string, (a: ApiClientService, key?: string) => Promise<unknown>][] = [
+    ['signUp', (a, key) => a.signUp('e@x.test', 'pw', null, 'ann', key)],
+    ['createGroup', (a, key) => a.createGroup('Crew', ['u2'], key)],
+    ['sendGroupMessage', (a, key) => a.sendGroupMessage('g1', 'hi', key)],
+    ['uploadMedia', (a, key) => a.uploadMedia('g1', 'cat.jpg', new Blob(['jpg']), key)],
+    ['submitTaskProof', (a, key) => a.submitTaskProof(proof, key)],
+    ['submitKyc', (a, key) => a.submitKyc(kyc, undefined, key)],
+  ];
+  const keyOf = async (call: (a: ApiClientService) => Promise<unknown>) => {
+    const { api, store } = apiHarness(server.baseUrl);
+    await store.setString('userId', 'u1');
+    await store.setString('username', 'ann');
+    await call(api).catch(() => undefined);
+    expect(server.requests).toHaveLength(1);
+    const key = server.requests[0]!.headers['idempotency-key'];
+    server.reset();
+    return key;
+  };
+
+  it.each(creating)('%s sends the given key as the draft writes it, or a fresh UUID', async (_name, call) => {
+    expect(await keyOf((a) => call(a, 'k-1'))).toBe('"k-1"');
+    const fresh = [await keyOf((a) => call(a)), await keyOf((a) => call(a))];
+    for (const key of fresh)
+      expect(key).toMatch(/^"[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}"$/);
+    expect(fresh[0]).not.toBe(fresh[1]);
+  });
+
+  it.each<[string, Call]>([
+    ['signIn', (a) => a.signIn('ann', 'pw')],
+    ['startMining', (a) => a.startMining('Qorin Network')],
+    ['changePassword', (a) => a.changePassword('old', 'new')],
+    ['getGroupChats', (a) => a.getGroupChats()],
+  ])('%s, which creates nothing, sends none', async (_name, call) => {
+    expect(await keyOf(call)).toBeUndefined();
+  });
+});
+
 describe('multipart uploads', () => {
   const partNames = (body: string): string[] =>
     [...body.matchAll(/form-data; name="([^"]+)"/g)].map((m) => m[1]!);

@@ -2,7 +2,7 @@ import { field, isJsonObject, type JsonObject } from '../../core/json';
 import type { LocalFile } from '../../platform/localFiles';
 import { ShapeFailure } from '../http/failure';
 import type { UploadProgressListener } from '../http/types';
-import { filePart, type ApiBase } from './core';
+import { creating, filePart, type ApiBase } from './core';
 
 export type { UploadProgress, UploadProgressListener } from '../http/types';
 
@@ -45,7 +45,11 @@ export function decodeKycStatus(reply: unknown): KycRecord {
 export function AccountOps<B extends ApiBase>(Base: B) {
   abstract class Account extends Base {
     /** Uploads the form; `onUploadProgress` hears how much of it has been sent. */
-    submitKyc(kyc: KycSubmission, onUploadProgress?: UploadProgressListener): Promise<JsonObject> {
+    submitKyc(
+      kyc: KycSubmission,
+      onUploadProgress?: UploadProgressListener,
+      idempotencyKey?: string,
+    ): Promise<JsonObject> {
       return this.wrapped('Failed to submit KYC. Please try again.', async () => {
         const document = await filePart('document', kyc.documentFileName, kyc.documentFile);
         const video = await filePart('video', kyc.videoFileName, kyc.videoFile);
@@ -62,7 +66,7 @@ export function AccountOps<B extends ApiBase>(Base: B) {
             document,
             video,
           ],
-          onUploadProgress,
+          { onUploadProgress, headers: creating(idempotencyKey) },
         );
       });
     }

@@ -1,7 +1,7 @@
 import { field, isJsonObject, jsonText, type JsonObject } from '../../core/json';
 import type { SessionValues } from '../../controllers/AuthController';
 import { ShapeFailure } from '../http/failure';
-import type { ApiBase } from './core';
+import { creating, type ApiBase } from './core';
 
 /** The session a sign-in answer opens; an answer without a usable token is a failure. */
 export function decodeSignIn(body: JsonObject): SessionValues {
@@ -42,11 +42,12 @@ export function AuthOps<B extends ApiBase>(Base: B) {
       password: string,
       referralCode: string | null,
       username: string,
+      idempotencyKey?: string,
     ): Promise<JsonObject> {
       return this.wrapped('Unexpected error during signup. Please try again.', () => {
         const body: JsonObject = { username, email, password };
         if (referralCode !== null && referralCode !== '') body.referralCode = referralCode;
-        return this.postObject('/auth/signup', body);
+        return this.postObject('/auth/signup', body, { headers: creating(idempotencyKey) });
       });
     }
 

@@ -9,7 +9,7 @@ import {
 } from '../../core/json';
 import type { LocalFile } from '../../platform/localFiles';
 import type { MultipartPart } from '../http/types';
-import { filePart, type ApiBase } from './core';
+import { creating, filePart, type ApiBase } from './core';
 import { expectList, expectObject, listUnder } from './shapes';
 
 export interface GroupEntry {
@@ -112,8 +112,16 @@ export function ChatOps<B extends ApiBase>(Base: B) {
       );
     }
 
-    createGroup(groupName: string, participants: readonly string[]): Promise<JsonObject> {
-      return this.postObject('/chat/group', { groupName, participants: [...participants] });
+    createGroup(
+      groupName: string,
+      participants: readonly string[],
+      idempotencyKey?: string,
+    ): Promise<JsonObject> {
+      return this.postObject(
+        '/chat/group',
+        { groupName, participants: [...participants] },
+        { headers: creating(idempotencyKey) },
+      );
     }
 
     async getMessages(groupId: string): Promise<JsonValue[]> {
@@ -123,18 +131,23 @@ export function ChatOps<B extends ApiBase>(Base: B) {
       return listUnder(expectObject(data, `GET ${path}`), 'messages', true, `GET ${path}`);
     }
 
-    sendGroupMessage(groupId: string, text: string): Promise<JsonObject> {
+    sendGroupMessage(groupId: string, text: string, idempotencyKey?: string): Promise<JsonObject> {
       const body: JsonObject = { chatType: 'group', conversationId: groupId };
       if (text !== '') body.text = text;
-      return this.postObject('/messages/send', body);
+      return this.postObject('/messages/send', body, { headers: creating(idempotencyKey) });
     }
 
-    async uploadMedia(groupId: string, fileName: string, file: LocalFile): Promise<JsonObject> {
+    async uploadMedia(
+      groupId: string,
+      fileName: string,
+      file: LocalFile,
+      idempotencyKey?: string,
+    ): Promise<JsonObject> {
       const senderId = await this.store.get('userId');
       const parts: MultipartPart[] = [{ name: 'conversationId', value: groupId }];
       if (senderId !== null) parts.push({ name: 'senderId', value: senderId });
       parts.push(await filePart('media', fileName, file));
-      return this.postForm('/messages/upload', parts);
+      return this.postForm('/messages/upload', parts, { headers: creating(idempotencyKey) });
     }
 
     async searchUsers(query: string | null): Promise<JsonValue[]> {

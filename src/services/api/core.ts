@@ -6,6 +6,7 @@ import { readLocalFile, type LocalFile } from '../../platform/localFiles';
 import { HttpClient, type RequestOptions } from '../http/client';
 import { HttpFailure } from '../http/failure';
 import { friendlyErrorMessage } from '../http/friendly';
+import { IDEMPOTENCY_KEY_HEADER, idempotencyKeyValue, randomUuid } from '../http/idempotencyKey';
 import { SessionInterceptor } from '../http/sessionInterceptor';
 import type { MultipartPart, UploadProgressListener } from '../http/types';
 import { ApiFailure } from './ApiFailure';
@@ -45,13 +46,14 @@ export abstract class ApiCore {
     return friendlyErrorMessage(failure, this.client.baseUrl);
   }
 
-  /** Runs an operation that answers only with ApiFailure. */
+  /** Runs an operation that answers only with ApiFailure; the failure it replaces stays as its cause. */
   protected async wrapped<T>(ownMessage: string, run: () => Promise<T>): Promise<T> {
     try {
       return await run();
     } catch (error) {
-      if (error instanceof HttpFailure) throw new ApiFailure(this.friendlyErrorMessage(error));
-      throw new ApiFailure(ownMessage);
+      if (error instanceof HttpFailure)
+        throw new ApiFailure(this.friendlyErrorMessage(error), { cause: error });
+      throw new ApiFailure(ownMessage, { cause: error });
     }
   }
 
@@ -68,15 +70,23 @@ export abstract class ApiCore {
   protected async postForm(
     path: string,
     parts: MultipartPart[],
-    onUploadProgress?: UploadProgressListener,
+    options: { onUploadProgress?: UploadProgressListener; headers?: Record<string, string> } = {},
   ): Promise<JsonObject> {
     const response = await this.client.post(
       path,
       { multipart: parts },
-      { receiveTimeoutMs: UPLOAD_RECEIVE_TIMEOUT_MS, onUploadProgress },
+      { receiveTimeoutMs: UPLOAD_RECEIVE_TIMEOUT_MS, ...options },
     );
     return expectObject(response.data, `POST ${path}`);
   }
+}
+
+/**
+ * The header of a request that creates something: the caller's key, which a retry of the same action
+ * repeats, or a fresh one. A backend that knows the header answers a repeat without creating it twice.
+ */
+export function creating(idempotencyKey: string | undefined): Record<string, string> {
+  return { [IDEMPOTENCY_KEY_HEADER]: idempotencyKeyValue(idempotencyKey ?? randomUuid()) };
 }
 
 /** A file part read fully, with its content type from its name. */

@@ -12,7 +12,7 @@ import {
   type JsonValue,
 } from '../../core/json';
 import { ShapeFailure } from '../http/failure';
-import type { ApiBase } from './core';
+import { creating, type ApiBase } from './core';
 import { expectList } from './shapes';
 
 export interface TaskProof {
@@ -94,21 +94,25 @@ export function TaskOps<B extends ApiBase>(Base: B) {
       return expectList(response.data, 'GET /tasks');
     }
 
-    async submitTaskProof(proof: TaskProof): Promise<JsonObject> {
+    async submitTaskProof(proof: TaskProof, idempotencyKey?: string): Promise<JsonObject> {
       const userId = await this.store.get('userId');
       const username = await this.store.get('username');
       if (userId === null || username === null) return { success: false, message: 'User not logged in.' };
-      return this.postObject('/proofs/submit', {
-        userId,
-        username,
-        taskId: proof.taskId,
-        taskTitle: proof.taskTitle,
-        link: proof.link,
-        tokenType: proof.tokenType,
-        rewardAmount: proof.rewardAmount,
-        proof: proof.proof,
-        taskType: proof.taskType,
-      });
+      return this.postObject(
+        '/proofs/submit',
+        {
+          userId,
+          username,
+          taskId: proof.taskId,
+          taskTitle: proof.taskTitle,
+          link: proof.link,
+          tokenType: proof.tokenType,
+          rewardAmount: proof.rewardAmount,
+          proof: proof.proof,
+          taskType: proof.taskType,
+        },
+        { headers: creating(idempotencyKey) },
+      );
     }
   }
   return Tasks;

@@ -11,6 +11,8 @@ export interface Interceptor {
 
 export interface RequestOptions {
   readonly query?: Readonly<Record<string, string>>;
+  /** Headers of this request, kept across its replays; the interceptor adds "Authorization". */
+  readonly headers?: Readonly<Record<string, string>>;
   readonly receiveTimeoutMs?: number;
   readonly extra?: Record<string, unknown>;
   readonly signal?: AbortSignal;
@@ -51,7 +53,7 @@ export class HttpClient {
       path,
       query: options.query,
       body,
-      headers: {},
+      headers: { ...options.headers },
       extra: { ...options.extra },
       receiveTimeoutMs: options.receiveTimeoutMs,
       signal: options.signal,

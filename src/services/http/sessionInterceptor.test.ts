@@ -40,6 +40,9 @@ describe('token refresh on 401', () => {
     const sends = server.requests.filter((r) => r.path === '/messages/send');
     expect(sends).toHaveLength(2);
     expect(sends[1]!.body).toBe(sends[0]!.body);
+    // The replay is the same request: a backend that keeps keys must not store it twice.
+    expect(sends[0]!.headers['idempotency-key']).toMatch(/^"[0-9a-f-]{36}"$/);
+    expect(sends[1]!.headers['idempotency-key']).toBe(sends[0]!.headers['idempotency-key']);
     const refresh = server.requests.find((r) => r.path === '/auth/refresh-token')!;
     expect(JSON.parse(refresh.body)).toEqual({ refreshToken: 'r-1' });
     expect(refresh.headers.authorization).toBe('Bearer stale');
