@@ -227,6 +227,44 @@ test.beforeEach(async ({ page }) => {
   await page.clock.install();
 });
 
+test('a backend that ignores Idempotency-Key still takes groups, messages and proofs from the app', async ({
+  page,
+}) => {
+  // Every request reaches the backend without the header, as if it had never heard of it.
+  await page.route(`${API}/**`, (route) => {
+    const headers = { ...route.request().headers() };
+    delete headers['idempotency-key'];
+    return route.continue({ headers });
+  });
+  await signInToTabs(page, ADMIN);
+  await openCommunity(page);
+  const name = `Keyless ${Date.now().toString(36)}`;
+  await top(page).getByRole('button', { name: 'Create Group' }).click();
+  const sheet = page.locator('ion-modal.create-group-sheet');
+  await sheet.getByLabel('Group name').fill(name);
+  await sheet.getByRole('checkbox', { name: /alice/ }).check();
+  await sheet.getByRole('checkbox', { name: /bob/ }).check();
+  await sheet.getByRole('button', { name: 'Create' }).click();
+  const chat = top(page);
+  await expect(chat.locator('ion-title')).toHaveText(name);
+  await chat.getByRole('textbox', { name: 'Message' }).fill('no key needed');
+  await chat.getByRole('button', { name: 'Send', exact: true }).click();
+  await expect(chat.getByRole('listitem')).toHaveCount(1);
+  await expect(chat.getByRole('listitem')).toContainText('no key needed');
+  expect(await groupsNamed(page, name)).toBe(1);
+  await chat.getByRole('button', { name: 'Back' }).click();
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await tab(page, 'Tasks').click();
+  await top(page)
+    .getByRole('region', { name: 'Admin tasks' })
+    .getByRole('button', { name: /Invite a friend/ })
+    .click();
+  const dialog = page.locator('ion-modal.proof-dialog');
+  await dialog.getByLabel('Proof (e.g., screenshot URL, username)').fill('keyless-proof');
+  await dialog.getByRole('button', { name: 'Submit' }).click();
+  await expect(notice(page)).toContainText('Proof submitted');
+});
+
 test.describe('under every network fault', () => {
   test('sign-in keeps what was typed, says why, and signs in once the backend answers', async ({
     page,
@@ -287,17 +325,24 @@ test.describe('under every network fault', () => {
         await expect(button).toBeEnabled();
       });
     }
-    // The reset cell's account exists once: the same details are now refused, new ones go through.
+    // Retried unchanged after the reset, the sign-up gets the answer the backend kept: one account.
     await button.click();
-    await expect(notice(page)).toContainText('Signup error');
+    await expect(notice(page)).toContainText('Account created');
+    await expect(field(page, 'Email')).toHaveValue(member.username);
+    const token = await apiToken(page.request, member.username, member.password);
+    expect(token).not.toBe('');
+    await dismissNotice(page);
+    // The same details typed again are a new sign-up, refused as taken; new ones go through.
+    await top(page).getByRole('button', { name: 'Create an account' }).click();
+    for (const [label, value] of typed) await field(page, label).fill(value);
+    await button.click();
+    await expect(notice(page)).toContainText('This username is already taken.');
     await dismissNotice(page);
     const other = uniqueMember('fsu');
     await field(page, 'Username').fill(other.username);
     await field(page, 'Email').fill(other.email);
     await button.click();
     await expect(notice(page)).toContainText('Account created');
-    const token = await apiToken(page.request, member.username, member.password);
-    expect(token).not.toBe('');
   });
 
   test('Home falls back to 0.0000 with one notice and to no sessions, then loads again', async ({
@@ -476,9 +521,10 @@ test.describe('under every network fault', () => {
         expect(await groupsNamed(page, name)).toBe(fault.name === RESET ? 1 : 0);
       });
     }
+    // Retried unchanged after the reset, the creation gets the answer the backend kept and opens that group.
     await create.click();
     await expect(top(page).locator('ion-title')).toHaveText(name);
-    expect(await groupsNamed(page, name)).toBe(2);
+    expect(await groupsNamed(page, name)).toBe(1);
   });
 
   test('a group chat keeps its messages, the typed text and its buttons after every failure', async ({
@@ -524,7 +570,13 @@ test.describe('under every network fault', () => {
         expect(armed.sent()).toBe(1);
         await armed.release();
         await expect(box).toHaveValue(text);
-        if (fault.name === RESET) expected += 1;
+        if (fault.name === RESET) {
+          expected += 1;
+          // Retried unchanged, the message the backend stored before the reset is not stored again.
+          await chat.getByRole('button', { name: 'Send', exact: true }).click();
+          await expect(box).toHaveValue('');
+          await expect(messages).toHaveCount(expected);
+        }
         expect(await messagesIn(page, member, groupId)).toBe(expected);
         await box.fill('');
       });
@@ -588,6 +640,11 @@ test.describe('under every network fault', () => {
         expect(await groupsNamed(page, name)).toBe(fault.name === RESET ? 1 : 0);
       });
     }
+    // Retried unchanged after the reset: the group the backend made is confirmed, not made again.
+    await panel.getByRole('button', { name: 'Create', exact: true }).click();
+    await expectNotice(page, 'Admin', 'Group created');
+    await expect(panel.getByLabel('Group name')).toHaveValue('');
+    expect(await groupsNamed(page, name)).toBe(1);
   });
 
   test('the referral screen shows the failure with Retry, which loads again', async ({ page, request }) => {
@@ -704,6 +761,12 @@ test.describe('under every network fault', () => {
         expect(await proofs()).toBe(fault.name === RESET ? 1 : 0);
       });
     }
+    // Retried unchanged after the reset, the proof the backend stored is confirmed, not stored again.
+    await invite.click();
+    await expect(proofField).toHaveValue('friend-of-ftask');
+    await dialog.getByRole('button', { name: 'Submit' }).click();
+    await expect(notice(page)).toContainText('Proof submitted');
+    expect(await proofs()).toBe(1);
   });
 
   test('KYC: a failed status load keeps the earlier status; a failed submission keeps every field and file', async ({
