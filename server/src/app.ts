@@ -5,7 +5,7 @@ import cors from '@fastify/cors';
 import multipart from '@fastify/multipart';
 import Fastify, { type FastifyError, type FastifyInstance, type FastifyReply } from 'fastify';
 import { answerClientError, refuseBarePreflight, SECURITY_HEADERS } from './answers';
-import { assertSafeToListen, ConfigError, type ServerConfig } from './config';
+import { assertSafeToListen, ConfigError, proxyMatcher, type ServerConfig } from './config';
 import { guardConnections } from './connections';
 import { memberOf, type Ctx } from './context';
 import { prepareDataFolder } from './dataFolder';
@@ -127,6 +127,8 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
     keepAliveTimeout: config.keepAliveTimeoutMs,
     connectionTimeout: config.socketTimeoutMs,
     http: httpOptions(config),
+    // Behind load balancers, the client is the address they forward; from anywhere else the header is ignored.
+    trustProxy: config.trustedProxies.length > 0 ? [...config.trustedProxies] : false,
     // Idle connections end at once on shutdown; running requests get the grace period.
     forceCloseConnections: 'idle',
     // Refused in the usual shape by the onRequest hook below instead.
@@ -286,6 +288,7 @@ function guard(server: http.Server, config: ServerConfig): void {
   guardConnections(server, {
     maxPerAddress: config.maxConnectionsPerAddress,
     bodyTimeoutMs: config.bodyTimeoutMs,
+    uncapped: proxyMatcher(config.trustedProxies),
   });
 }
 

@@ -1,3 +1,4 @@
+import net from 'node:net';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { defaultHashThreads } from './hashPool';
@@ -95,6 +96,11 @@ export interface ServerConfig {
   /** How long running requests may take to finish once a shutdown starts. */
   readonly shutdownGraceMs: number;
   readonly corsOrigins: readonly string[];
+  /**
+   * Addresses or networks (CIDR) of the load balancers in front of the server: requests from them are judged
+   * by the client address they forward (X-Forwarded-For), and their connections are not capped per address.
+   */
+  readonly trustedProxies: readonly string[];
   /** Origin put in front of media addresses; undefined means the address the server listens on. */
   readonly publicUrl: string | undefined;
   readonly adminPassword: string;
@@ -104,6 +110,35 @@ export interface ServerConfig {
   readonly now: () => number;
   /** The address a host name stands for; listening binds that address. */
   readonly resolveHost: (host: string) => Promise<string>;
+}
+
+/** An address or a CIDR network as a block list entry; undefined when it is neither. */
+export function proxyRange(
+  text: string,
+): { address: string; prefix: number; family: 'ipv4' | 'ipv6' } | undefined {
+  const [address = '', prefixText] = text.split('/');
+  const version = net.isIP(address);
+  if (version === 0) return undefined;
+  const most = version === 4 ? 32 : 128;
+  const prefix = prefixText === undefined ? most : /^\d{1,3}$/.test(prefixText) ? Number(prefixText) : NaN;
+  if (!(prefix >= 0 && prefix <= most)) return undefined;
+  return { address, prefix, family: version === 4 ? 'ipv4' : 'ipv6' };
+}
+
+/** Whether an address belongs to one of the trusted proxies. */
+export function proxyMatcher(proxies: readonly string[]): (address: string | undefined) => boolean {
+  if (proxies.length === 0) return () => false;
+  const list = new net.BlockList();
+  for (const proxy of proxies) {
+    const range = proxyRange(proxy);
+    if (range !== undefined) list.addSubnet(range.address, range.prefix, range.family);
+  }
+  return (address) => {
+    if (address === undefined) return false;
+    const plain = address.startsWith('::ffff:') && net.isIPv4(address.slice(7)) ? address.slice(7) : address;
+    const version = net.isIP(plain);
+    return version !== 0 && list.check(plain, version === 4 ? 'ipv4' : 'ipv6');
+  };
 }
 
 export class ConfigError extends Error {
@@ -149,6 +184,7 @@ export const ENV_NAMES = {
   socketTimeout: 'VELTO_SOCKET_TIMEOUT_SECONDS',
   shutdownGrace: 'VELTO_SHUTDOWN_GRACE_SECONDS',
   corsOrigins: 'VELTO_CORS_ORIGINS',
+  trustedProxies: 'VELTO_TRUSTED_PROXIES',
   publicUrl: 'VELTO_PUBLIC_URL',
   adminPassword: 'VELTO_ADMIN_PASSWORD',
   memberPassword: 'VELTO_MEMBER_PASSWORD',
@@ -219,6 +255,18 @@ export function loadConfig(env: Env): ServerConfig {
     ?.split(',')
     .map((o) => o.trim())
     .filter((o) => o !== '');
+  const trustedProxies =
+    text(ENV_NAMES.trustedProxies)
+      ?.split(',')
+      .map((p) => p.trim())
+      .filter((p) => p !== '') ?? [];
+  for (const proxy of trustedProxies) {
+    if (proxyRange(proxy) === undefined) {
+      problems.push(
+        `${ENV_NAMES.trustedProxies} must list addresses or networks such as 10.0.0.0/8, got "${proxy}"`,
+      );
+    }
+  }
   const tokenSecret = text(ENV_NAMES.tokenSecret) ?? DEFAULT_TOKEN_SECRET;
   if (tokenSecret.length < 16) problems.push(`${ENV_NAMES.tokenSecret} must be at least 16 characters long`);
   const seconds = (name: string, fallback: number): number => Math.round(positive(name, fallback) * 1000);
@@ -283,6 +331,7 @@ export function loadConfig(env: Env): ServerConfig {
     socketTimeoutMs: seconds(ENV_NAMES.socketTimeout, 60),
     shutdownGraceMs: seconds(ENV_NAMES.shutdownGrace, 10),
     corsOrigins: corsOrigins ?? DEFAULT_CORS_ORIGINS,
+    trustedProxies,
     publicUrl: publicUrl?.replace(/\/$/, ''),
     adminPassword,
     memberPassword,

@@ -5,6 +5,8 @@ import { canonicalAddress } from './loopback';
 
 export interface ConnectionRules {
   readonly maxPerAddress: number;
+  /** Addresses that carry many clients (the load balancers in front): their connections are not capped. */
+  readonly uncapped?: (address: string | undefined) => boolean;
   /** Longest pause between two pieces of a request body. */
   readonly bodyTimeoutMs: number;
 }
@@ -55,7 +57,14 @@ export function guardConnections(server: http.Server, rules: ConnectionRules): v
   // before the close would still run.
   const listeners = server.listeners('connection') as ((socket: net.Socket) => void)[];
   server.removeAllListeners('connection');
+  const serve = (socket: net.Socket) => {
+    for (const listener of listeners) listener.call(server, socket);
+  };
   server.on('connection', (socket: net.Socket) => {
+    if (rules.uncapped?.(socket.remoteAddress)) {
+      serve(socket);
+      return;
+    }
     const key = addressKey(socket.remoteAddress);
     const count = open.get(key) ?? 0;
     if (count >= rules.maxPerAddress) {
@@ -68,7 +77,7 @@ export function guardConnections(server: http.Server, rules: ConnectionRules): v
       if (left > 0) open.set(key, left);
       else open.delete(key);
     });
-    for (const listener of listeners) listener.call(server, socket);
+    serve(socket);
   });
   server.prependListener('request', (request: http.IncomingMessage, response: http.ServerResponse) => {
     const length = request.headers['content-length'];

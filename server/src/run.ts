@@ -71,6 +71,10 @@ function settingLines(config: ServerConfig, url: string): string[] {
     [ENV_NAMES.socketTimeout, `${config.socketTimeoutMs / 1000} s`],
     [ENV_NAMES.shutdownGrace, `${config.shutdownGraceMs / 1000} s`],
     [ENV_NAMES.corsOrigins, config.corsOrigins.join(',')],
+    [
+      ENV_NAMES.trustedProxies,
+      config.trustedProxies.join(',') || '(none: clients are judged by their own address)',
+    ],
     [ENV_NAMES.logLevel, config.logLevel],
   ];
   return [

@@ -57,6 +57,9 @@ describe('settings', () => {
       VELTO_SIGNIN_RATE_LIMIT: '500',
       VELTO_CORS_ORIGINS: 'http://a.test, http://b.test',
       VELTO_PUBLIC_URL: 'http://192.168.1.20:5050/',
+      VELTO_IDEMPOTENCY_HOURS: '2',
+      VELTO_SHARED_CACHE_SECONDS: '0.25',
+      VELTO_TRUSTED_PROXIES: '10.0.0.0/8, 192.168.1.5,fd00::/8',
     });
     expect(config).toMatchObject({
       port: 5050,
@@ -65,6 +68,9 @@ describe('settings', () => {
       signInRateLimit: 500,
       corsOrigins: ['http://a.test', 'http://b.test'],
       publicUrl: 'http://192.168.1.20:5050',
+      idempotencyTtlMs: 2 * 3600_000,
+      sharedCacheMs: 250,
+      trustedProxies: ['10.0.0.0/8', '192.168.1.5', 'fd00::/8'],
     });
     expect(config.hourlyRates.tivenPoint).toBe(2.5);
   });
@@ -77,6 +83,8 @@ describe('settings', () => {
         VELTO_TOKEN_SECRET: 'short',
         VELTO_BODY_TIMEOUT_SECONDS: '600',
         VELTO_HASH_THREADS: '0',
+        VELTO_IDEMPOTENCY_HOURS: '0',
+        VELTO_TRUSTED_PROXIES: '10.0.0.0/33',
       });
     expect(attempt).toThrow(ConfigError);
     for (const name of [
@@ -85,6 +93,8 @@ describe('settings', () => {
       'VELTO_TOKEN_SECRET',
       'VELTO_BODY_TIMEOUT_SECONDS',
       'VELTO_HASH_THREADS',
+      'VELTO_IDEMPOTENCY_HOURS',
+      'VELTO_TRUSTED_PROXIES',
     ]) {
       expect(attempt).toThrow(name);
     }

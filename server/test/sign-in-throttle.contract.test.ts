@@ -1,3 +1,5 @@
+import http from 'node:http';
+import net from 'node:net';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ALICE, BOB, rawFrom, startTestServer, type TestServer } from './harness';
 
@@ -103,5 +105,88 @@ describe('sign-in limits per address', () => {
       status: 429,
       body: { message: 'Too many sign-in attempts. Please wait a minute and try again.' },
     });
+  });
+});
+
+describe('behind a load balancer', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({
+      signInAccountFailures: 2,
+      maxConnectionsPerAddress: 2,
+      trustedProxies: ['127.0.0.20/31'],
+    });
+  });
+  afterAll(() => t.close());
+
+  /** A sign-in from `from`, saying it forwards one for `client`. */
+  const login = (from: string, client: string, password: string) =>
+    new Promise<number>((resolve, reject) => {
+      const payload = JSON.stringify({ identifier: 'alice', password });
+      const request = http.request(`${t.server.apiUrl}/auth/login`, {
+        method: 'POST',
+        localAddress: from,
+        agent: false,
+        headers: {
+          'content-type': 'application/json',
+          'content-length': Buffer.byteLength(payload),
+          'x-forwarded-for': client,
+        },
+      });
+      request.on('response', (response) => {
+        response.resume();
+        resolve(response.statusCode ?? 0);
+      });
+      request.on('error', reject);
+      request.end(payload);
+    });
+
+  it('judges a request from a trusted balancer by the client it forwards, and any other by its own address', async () => {
+    for (let i = 0; i < 2; i++) expect(await login('127.0.0.20', '203.0.113.5', 'wrong-password')).toBe(400);
+    expect(await login('127.0.0.21', '203.0.113.5', ALICE.password)).toBe(429);
+    expect(await login('127.0.0.20', '203.0.113.6', ALICE.password)).toBe(200);
+    // An address that is no balancer cannot pass for the client it names, nor hide behind it.
+    expect(await login('127.0.0.22', '203.0.113.5', ALICE.password)).toBe(200);
+    for (let i = 0; i < 2; i++) expect(await login('127.0.0.22', '203.0.113.7', 'wrong-password')).toBe(400);
+    expect(await login('127.0.0.22', '203.0.113.8', ALICE.password)).toBe(429);
+  });
+
+  it('does not cap the connections of a trusted balancer, which carries many clients', async () => {
+    const port = Number(new URL(t.server.url).port);
+    const open = async (from: string, count: number): Promise<string[]> => {
+      const sockets = await Promise.all(
+        Array.from(
+          { length: count },
+          () =>
+            new Promise<net.Socket>((resolve) => {
+              const socket = net.connect({ port, host: '127.0.0.1', localAddress: from }, () =>
+                resolve(socket),
+              );
+            }),
+        ),
+      );
+      const answers = await Promise.all(
+        sockets.map(
+          (socket) =>
+            new Promise<string>((resolve) => {
+              let received = '';
+              socket.setEncoding('utf8');
+              socket.on('data', (chunk: string) => {
+                received += chunk;
+                if (received.includes('\r\n\r\n')) resolve(received.split('\r\n')[0]!);
+              });
+              socket.on('error', () => resolve('error'));
+              socket.on('close', () => resolve(received.split('\r\n')[0] ?? 'closed'));
+              socket.write('GET /api/health HTTP/1.1\r\nHost: x\r\n\r\n');
+            }),
+        ),
+      );
+      for (const socket of sockets) socket.destroy();
+      return answers;
+    };
+    expect(await open('127.0.0.21', 4)).toEqual(Array<string>(4).fill('HTTP/1.1 200 OK'));
+    const capped = await open('127.0.0.23', 3);
+    expect(capped.filter((line) => line === 'HTTP/1.1 200 OK')).toHaveLength(2);
+    expect(capped.filter((line) => line.startsWith('HTTP/1.1 503'))).toHaveLength(1);
   });
 });
