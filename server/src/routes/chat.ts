@@ -9,6 +9,7 @@ import { sendSerialized, withHeldKey, type HeldKey } from '../idempotency';
 import { Text } from '../schemas';
 import { newId } from '../security';
 import type { GroupSummary, PostedMessage } from '../storage';
+import { SharedReads } from '../sharedReads';
 import { reserveOrRefuse, type Reservation } from '../throttle';
 import { keepFile, mimeOfStoredName, receiveForm, reserveUpload } from '../uploads';
 
@@ -88,8 +89,9 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
 
   /**
    * Every reader of a group gets the same window, so its answer is built once per new message, not per read.
-   * A message stored here drops it at once; one stored by another instance is found by a query that answers
-   * nothing while the group's latest message is still the window's, or by the engine's own change mark.
+   * A message stored here drops it at once; one stored by another instance is found by asking for the
+   * group's latest message (a question that readers of the group asking at the same time share), unless the
+   * engine's own change mark tells that nobody else has written.
    */
   const windows = new Map<
     string,
@@ -98,6 +100,7 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
   // The read each group's window may come from: a message stored meanwhile makes a slower read's answer stale.
   const reads = new Map<string, object>();
   const WINDOWS_KEPT = 1000;
+  const latestIds = new SharedReads((groupId) => storage.chat.latestMessageId(groupId));
   const windowChanged = (groupId: string): void => {
     windows.delete(groupId);
     reads.delete(groupId);
@@ -225,16 +228,13 @@ export function registerChatRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         return sendSerialized(reply, kept.answer);
       const read = {};
       reads.set(groupId, read);
-      const rows =
-        kept === undefined
-          ? await storage.chat.recentMessages(groupId, MAX_MESSAGES)
-          : await storage.chat.recentMessagesUnless(groupId, MAX_MESSAGES, kept.latestId);
-      if (rows === undefined) {
+      if (kept !== undefined && (await latestIds.get(groupId)) === kept.latestId) {
         // Still the window kept; the mark moved for a write elsewhere that left this group alone.
-        if (windows.get(groupId) === kept) kept!.mark = mark;
+        if (windows.get(groupId) === kept) kept.mark = mark;
         if (reads.get(groupId) === read) reads.delete(groupId);
-        return sendSerialized(reply, kept!.answer);
+        return sendSerialized(reply, kept.answer);
       }
+      const rows = await storage.chat.recentMessages(groupId, MAX_MESSAGES);
       const answer = reply.serialize({ messages: rows.map(messageView) }) as string;
       if (reads.get(groupId) === read) {
         reads.delete(groupId);

@@ -29,15 +29,8 @@ export interface ChatStore {
   createGroup(group: ChatGroupsTable, memberIds: readonly string[]): Promise<void>;
   /** The group's latest messages, oldest first, each with its sender's name. */
   recentMessages(groupId: string, limit: number): Promise<PostedMessage[]>;
-  /**
-   * The same, in one query, unless the group's latest message is still `latestId` ("" for none): then
-   * undefined. Messages are never removed, so a new latest message is the only change.
-   */
-  recentMessagesUnless(
-    groupId: string,
-    limit: number,
-    latestId: string,
-  ): Promise<PostedMessage[] | undefined>;
+  /** The id of the group's latest message, "" when it has none: messages are never removed, so a new one is the only change. */
+  latestMessageId(groupId: string): Promise<string>;
   addMessage(message: MessageRow): Promise<void>;
 }
 
@@ -137,18 +130,14 @@ export const chatQueries = ({ db, kind }: Engine) => {
       db.insertInto('group_members').values({ group_id: p.groupId, user_id: p.userId }),
     ),
     recent: prepare((p: { groupId: string; limit: number }) => recent(p)),
-    recentUnless: prepare((p: { groupId: string; limit: number; latestId: string }) =>
-      recent(p).where(
-        sql<string>`coalesce((${db
-          .selectFrom('messages as l')
-          .select('l.id')
-          .where('l.group_id', '=', p.groupId)
-          .orderBy('l.created_at', 'desc')
-          .orderBy(messagePosition(kind, 'l'), 'desc')
-          .limit(sql.lit(1))}), '')`,
-        '<>',
-        p.latestId,
-      ),
+    latest: prepare((p: { groupId: string }) =>
+      db
+        .selectFrom('messages as l')
+        .select('l.id')
+        .where('l.group_id', '=', p.groupId)
+        .orderBy('l.created_at', 'desc')
+        .orderBy(messagePosition(kind, 'l'), 'desc')
+        .limit(sql.lit(1)),
     ),
     addMessage: prepare((p: MessageRow) => db.insertInto('messages').values(whole(p, MESSAGE_COLUMNS))),
   };
@@ -215,13 +204,8 @@ export class Chat implements ChatStore {
     return this.q.recent.rows(this.scope, { groupId, limit });
   }
 
-  async recentMessagesUnless(
-    groupId: string,
-    limit: number,
-    latestId: string,
-  ): Promise<PostedMessage[] | undefined> {
-    const rows = await this.q.recentUnless.rows(this.scope, { groupId, limit, latestId });
-    return rows.length === 0 ? undefined : rows;
+  async latestMessageId(groupId: string): Promise<string> {
+    return (await this.q.latest.first(this.scope, { groupId }))?.id ?? '';
   }
 
   async addMessage(message: MessageRow): Promise<void> {
