@@ -1,4 +1,5 @@
 import { createHash } from 'node:crypto';
+import type { Writable } from 'node:stream';
 import { Kysely, PostgresDialect, type PostgresPool, type PostgresPoolClient } from 'kysely';
 import pg from 'pg';
 import type { Engine } from './engine';
@@ -50,11 +51,19 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     let kysely = wrapped.get(client);
     if (kysely === undefined) {
+      const stream = (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
       kysely = {
-        query: ((text: string, values: unknown[]) =>
-          PREPARABLE.test(text)
-            ? client.query({ name: nameOf(text), text, values })
-            : client.query(text, values)) as unknown as PostgresPoolClient['query'],
+        query: ((text: string, values: unknown[]) => {
+          // pg writes each message of a query on its own; held together they leave in one packet.
+          stream?.cork();
+          try {
+            return PREPARABLE.test(text)
+              ? client.query({ name: nameOf(text), text, values })
+              : client.query(text, values);
+          } finally {
+            stream?.uncork();
+          }
+        }) as unknown as PostgresPoolClient['query'],
         release: (destroy?: boolean) => client.release(destroy),
       };
       wrapped.set(client, kysely);
