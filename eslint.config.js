@@ -68,7 +68,7 @@ export default tseslint.config(
                 '**/platform/devicePorts',
                 '**/platform/admobAds',
                 '**/platform/webAds',
-                '**/platform/fakeAds',
+                '**/testing/*',
                 '**/core/registry',
                 '@capacitor/*',
                 '@capawesome/*',

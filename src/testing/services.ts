@@ -1,6 +1,6 @@
 import { AuthController } from '../controllers/AuthController';
 import { AppStore } from '../platform/appStore';
-import { FakeInterstitialAds } from '../platform/fakeAds';
+import { FakeInterstitialAds } from './fakeAds';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import type { Clock } from '../platform/ports';
 import { AdsService } from '../services/ads/AdsService';

@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FakeInterstitialAds } from '../../platform/fakeAds';
+import { FakeInterstitialAds } from '../../testing/fakeAds';
 import { deferred } from '../../testing/helpers';
 import { AdsService } from './AdsService';
 

@@ -1,4 +1,4 @@
-import type { InterstitialAds, LoadAnswers, LoadedInterstitial } from './interstitialAds';
+import type { InterstitialAds, LoadAnswers, LoadedInterstitial } from '../platform/interstitialAds';
 
 /** An ads SDK for tests: loads wait until the test answers them. */
 export class FakeInterstitialAds implements InterstitialAds {
