@@ -69,7 +69,6 @@ export default tseslint.config(
                 '**/platform/admobAds',
                 '**/platform/webAds',
                 '**/testing/*',
-                '**/core/registry',
                 '@capacitor/*',
                 '@capawesome/*',
               ],

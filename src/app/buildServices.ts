@@ -1,8 +1,7 @@
 import { Capacitor } from '@capacitor/core';
 import type { NavigationStack } from '../core/navigator';
 import type { NoticeQueue } from '../core/notices';
-import { registry } from '../core/registry';
-import { resolveInterstitialUnitId, settings } from '../core/settings';
+import { resolveBaseUrl, resolveInterstitialUnitId, settings, type BuildSettings } from '../core/settings';
 import { AuthController } from '../controllers/AuthController';
 import type { AppStore } from '../platform/appStore';
 import { admobAds } from '../platform/admobAds';
@@ -14,39 +13,41 @@ import { systemClock } from '../platform/ports';
 import { webAds } from '../platform/webAds';
 import { AdsService } from '../services/ads/AdsService';
 import { ApiClientService } from '../services/api/ApiClientService';
-import { APP_SERVICES, type AppServices } from '../services/appServices';
+import type { AppServices } from '../services/appServices';
 import { MiningReminders } from '../services/reminders/MiningReminders';
 import { RewardsService } from '../services/rewards/RewardsService';
 import { IdempotencyKeys } from '../services/writes/IdempotencyKeys';
 
-function adsSdk(): InterstitialAds {
+function adsSdk(config: BuildSettings): InterstitialAds {
   if (Capacitor.isNativePlatform()) return admobAds();
-  return settings().webAds ? webAds() : noAds;
+  return config.webAds ? webAds() : noAds;
 }
 
-/** Builds the run's services once, on the adapters of this platform, and registers them. */
+/** Builds the run's services once, on the adapters of this platform and the build's settings. */
 export function buildServices(
   store: AppStore,
   token: string | null,
   stack: NavigationStack,
   notices: NoticeQueue,
 ): AppServices {
-  const session = registry.put(AuthController, new AuthController(token, store));
-  const createApi = () => new ApiClientService({ session, store });
+  const config = settings();
+  const session = new AuthController(token, store);
+  const createApi = () => new ApiClientService({ session, store, baseUrl: resolveBaseUrl(config) });
   const reminderPort = deviceReminders();
   // A tapped reminder opens Home, where the next session starts.
   reminderPort.onTap(() => {
     if (session.isAuthenticated) stack.clearAndShow({ name: 'tabs' });
   });
   const services: AppServices = {
-    api: registry.put(ApiClientService, createApi()),
+    api: createApi(),
     createApi,
     session,
     store,
-    ads: new AdsService(adsSdk(), resolveInterstitialUnitId),
+    ads: new AdsService(adsSdk(config), () => resolveInterstitialUnitId(config)),
     notices,
     navigator: stack,
     clock: systemClock,
+    settings: config,
     rewards: new RewardsService(store, systemClock),
     clipboard: deviceClipboard,
     links: deviceLinks,
@@ -55,5 +56,5 @@ export function buildServices(
     network: deviceNetwork(),
     writeKeys: new IdempotencyKeys(),
   };
-  return registry.put(APP_SERVICES, services);
+  return services;
 }

@@ -134,10 +134,10 @@ export function settings(): BuildSettings {
   return cached;
 }
 
-export function resolveBaseUrl(s: BuildSettings = settings()): string {
+export function resolveBaseUrl(s: BuildSettings): string {
   return `${s.apiScheme}://${s.apiHost}:5000/api`;
 }
 
-export function resolveInterstitialUnitId(s: BuildSettings = settings()): string {
+export function resolveInterstitialUnitId(s: BuildSettings): string {
   return s.admobInterstitialId;
 }

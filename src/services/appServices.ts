@@ -1,6 +1,6 @@
 import type { Navigator } from '../core/navigator';
-import { ServiceKey } from '../core/registry';
 import type { Notices } from '../core/notices';
+import type { BuildSettings } from '../core/settings';
 import type { AuthController } from '../controllers/AuthController';
 import type { AppStore } from '../platform/appStore';
 import type { Clipboard, Clock, ExternalLinks, MediaPicker, NetworkState } from '../platform/ports';
@@ -21,6 +21,8 @@ export interface AppServices {
   readonly notices: Notices;
   readonly navigator: Navigator;
   readonly clock: Clock;
+  /** What the build fixes (backend address, ad unit, links, covers), read once at start-up. */
+  readonly settings: BuildSettings;
   readonly rewards: RewardsService;
   readonly clipboard: Clipboard;
   readonly links: ExternalLinks;
@@ -30,5 +32,3 @@ export interface AppServices {
   /** The Idempotency-Key of each action that creates something, repeated by a retry of the same content. */
   readonly writeKeys: IdempotencyKeys;
 }
-
-export const APP_SERVICES = new ServiceKey<AppServices>('AppServices');

@@ -1,4 +1,5 @@
 import { AuthController } from '../controllers/AuthController';
+import { parseSettings } from '../core/settings';
 import { AppStore } from '../platform/appStore';
 import { FakeInterstitialAds } from './fakeAds';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
@@ -70,6 +71,7 @@ export function testServices(overrides: Overrides = {}, memory = new MemoryKeyVa
     notices,
     navigator,
     clock,
+    settings: parseSettings({}),
     rewards: new RewardsService(store, clock),
     clipboard,
     links,

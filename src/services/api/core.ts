@@ -1,5 +1,4 @@
 import type { JsonObject } from '../../core/json';
-import { resolveBaseUrl } from '../../core/settings';
 import type { AuthController } from '../../controllers/AuthController';
 import type { AppStore } from '../../platform/appStore';
 import { readLocalFile, type LocalFile } from '../../platform/localFiles';
@@ -19,8 +18,8 @@ const UPLOAD_RECEIVE_TIMEOUT_MS = 120_000;
 export interface ApiClientDeps {
   readonly session: AuthController;
   readonly store: AppStore;
-  /** Only tests point the client elsewhere; the app always uses the build's base URL. */
-  readonly baseUrl?: string;
+  /** The backend's address: the build's at start-up, a test server's in tests. */
+  readonly baseUrl: string;
 }
 
 // eslint-disable-next-line @typescript-eslint/no-explicit-any
@@ -36,7 +35,7 @@ export abstract class ApiCore {
     this.session = deps.session;
     this.store = deps.store;
     this.client = new HttpClient({
-      baseUrl: deps.baseUrl ?? resolveBaseUrl(),
+      baseUrl: deps.baseUrl,
       receiveTimeoutMs: RECEIVE_TIMEOUT_MS,
     });
     this.client.use(new SessionInterceptor(this.session));
