@@ -100,7 +100,11 @@ describe('mining', () => {
   });
 
   it('gives each member one stable deposit address', async () => {
-    const [a1, a2, b] = [await alice.api.getWallet(), await alice.api.getWallet(), await bob.api.getWallet()];
+    const [a1, a2, b] = [
+      await alice.api.getDepositAddress(),
+      await alice.api.getDepositAddress(),
+      await bob.api.getDepositAddress(),
+    ];
     expect(a1.address).toMatch(/^0x[0-9a-f]{40}$/);
     expect(a2.address).toBe(a1.address);
     expect(b.address).not.toBe(a1.address);

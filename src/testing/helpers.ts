@@ -20,3 +20,12 @@ export function deferred<T = void>(): Deferred<T> {
 /** A reply body as the app decodes it, numbers keeping their written form (5.0). */
 export const jsonObject = (text: string): JsonObject => parseJson(text) as JsonObject;
 export const jsonValue = (text: string): JsonValue => parseJson(text);
+
+/** What a decoder gives, or the name of the error it throws, so one table holds both. */
+export function thrownName(run: () => unknown): unknown {
+  try {
+    return run();
+  } catch (error) {
+    return error instanceof Error ? `${error.name}` : 'thrown';
+  }
+}

@@ -21,7 +21,7 @@ function setup(
       requested.push(tokenType);
       return api.getMiningHistory?.(tokenType) ?? Promise.resolve({});
     },
-    getWallet: () => api.getWallet?.() ?? Promise.resolve({}),
+    getDepositAddress: () => api.getDepositAddress?.() ?? Promise.resolve({}),
   };
   const state = new TokenDetailsState(
     token,
@@ -183,7 +183,7 @@ describe('Send and Deposit', () => {
     ['{"address":42}', '42'],
   ])('Deposit with %s opens the dialog with %s', async (text, address) => {
     const opened: string[] = [];
-    const { state, shown } = setup({ getWallet: () => Promise.resolve(json(text)) }, TOKENS[0], (a) =>
+    const { state, shown } = setup({ getDepositAddress: () => Promise.resolve(json(text)) }, TOKENS[0], (a) =>
       opened.push(a),
     );
     await state.deposit();
@@ -194,7 +194,7 @@ describe('Send and Deposit', () => {
   it('a failed lookup shows the Deposit notice at the top and no dialog', async () => {
     const opened: string[] = [];
     const { state, shown } = setup(
-      { getWallet: () => Promise.reject(new ApiFailure('No wallet')) },
+      { getDepositAddress: () => Promise.reject(new ApiFailure('No wallet')) },
       TOKENS[0],
       (a) => opened.push(a),
     );
@@ -209,7 +209,7 @@ describe('Send and Deposit', () => {
     let answer!: (wallet: JsonObject) => void;
     const wallet = new WalletPageState(testServices());
     const { state } = setup(
-      { getWallet: () => new Promise((resolve) => (answer = resolve)) },
+      { getDepositAddress: () => new Promise((resolve) => (answer = resolve)) },
       TOKENS[0],
       (a) => wallet.showDepositAddress(a),
     );

@@ -8,7 +8,7 @@ import type { ApiClientService } from '../../services/api/ApiClientService';
 import { decodeHistory } from '../../services/api/mining';
 import { decodeDepositAddress } from '../../services/api/wallet';
 
-export type TokenDetailsApi = Pick<ApiClientService, 'getMiningHistory' | 'getWallet'>;
+export type TokenDetailsApi = Pick<ApiClientService, 'getMiningHistory' | 'getDepositAddress'>;
 export interface TokenDetailsServices {
   readonly api: TokenDetailsApi;
   readonly notices: NoticeSink;
@@ -88,7 +88,7 @@ export class TokenDetailsState extends PageState {
   async deposit(): Promise<void> {
     let address: string;
     try {
-      address = decodeDepositAddress(await this.services.api.getWallet());
+      address = decodeDepositAddress(await this.services.api.getDepositAddress());
     } catch (error) {
       this.services.notices.show({
         title: 'Deposit',

@@ -5,7 +5,7 @@ import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
 import { TOKENS, type TokenMeta } from '../../core/tokens';
 import type { ApiClientService } from '../../services/api/ApiClientService';
-import { decodeBalances } from '../../services/api/mining';
+import { decodeBalances } from '../../services/api/wallet';
 import type { AppServices } from '../../services/appServices';
 
 export type WalletApi = Pick<ApiClientService, 'getWalletBalances'>;

@@ -62,7 +62,7 @@ describe('request shapes', () => {
       undefined,
     ],
     ['getMiningHistory("")', (a) => a.getMiningHistory(''), 'GET /mining/history', '', undefined],
-    ['getWallet', (a) => a.getWallet(), 'GET /wallets/', '', undefined],
+    ['getDepositAddress', (a) => a.getDepositAddress(), 'GET /wallets/', '', undefined],
     ['fetchTasks', (a) => a.fetchTasks('u 1&x'), 'GET /tasks', '?userId=u+1%26x', undefined],
     [
       'submitTaskProof',
@@ -304,8 +304,8 @@ describe('answers and their shapes', () => {
     ['fetchTasks, a wrapped list', (a) => a.fetchTasks('u'), 'GET /tasks', { json: { tasks: [] } }, TYPE],
     ['getWalletBalances, a list', (a) => a.getWalletBalances(), 'GET /wallets/balances', { json: [] }, TYPE],
     [
-      'getWallet, an empty JSON body',
-      (a) => a.getWallet(),
+      'getDepositAddress, an empty JSON body',
+      (a) => a.getDepositAddress(),
       'GET /wallets/',
       { text: '', contentType: 'application/json' },
       TYPE,

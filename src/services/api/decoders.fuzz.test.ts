@@ -10,9 +10,9 @@ import { decodeSignIn } from './auth';
 import { decodeReferralStats } from './referrals';
 import { decodeProofAnswer, decodeTasks } from './tasks';
 import { decodeCreatedGroup, decodeGroups, decodeMessages, decodeUsers, pictureUrl } from './chat';
-import { decodeActiveSessions, decodeBalances, decodeHistory, decodeStartAnswer } from './mining';
+import { decodeActiveSessions, decodeHistory, decodeStartAnswer } from './mining';
 import { expectList, expectObject, listUnder } from './shapes';
-import { decodeDepositAddress } from './wallet';
+import { decodeBalances, decodeDepositAddress } from './wallet';
 
 /** What a screen shows of a decoded reply: `texts` must be texts, `figures` fixed-point numbers. */
 interface Shown {

@@ -1,14 +1,6 @@
 import { describe, expect, it } from 'vitest';
-import { jsonValue } from '../../testing/helpers';
-import { decodeActiveSessions, decodeBalances, decodeHistory, decodeStartAnswer } from './mining';
-
-const shape = (run: () => unknown): unknown => {
-  try {
-    return run();
-  } catch (error) {
-    return error instanceof Error ? `${error.name}` : 'thrown';
-  }
-};
+import { jsonValue, thrownName as shape } from '../../testing/helpers';
+import { decodeActiveSessions, decodeHistory, decodeStartAnswer } from './mining';
 
 describe('mining replies', () => {
   it.each([
@@ -22,16 +14,6 @@ describe('mining replies', () => {
     ['{"activeMining":{"a":1}}', 'TypeError'],
   ])('active sessions of %s', (reply, expected) => {
     expect(shape(() => decodeActiveSessions(jsonValue(reply)))).toEqual(expected);
-  });
-
-  it.each([
-    ['{"balances":{"qorinNetwork":"2"}}', { qorinNetwork: '2' }],
-    ['{"qorinNetwork":2}', undefined],
-    ['{"balances":null}', undefined],
-    ['{"balances":[1]}', 'TypeError'],
-    ['{"balances":"x"}', 'TypeError'],
-  ])('balances of %s', (reply, expected) => {
-    expect(shape(() => decodeBalances(jsonValue(reply)))).toEqual(expected);
   });
 
   it.each([

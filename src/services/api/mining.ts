@@ -2,13 +2,6 @@ import { field, isJsonObject, isTrue, jsonText, type JsonObject, type JsonValue 
 import { ShapeFailure } from '../http/failure';
 import type { ApiBase } from './core';
 
-/** The balances object of a balances answer, undefined when it has none. */
-export function decodeBalances(reply: unknown): JsonObject | undefined {
-  const value = field(reply, 'balances');
-  if (value === undefined || isJsonObject(value)) return value;
-  throw new ShapeFailure('a JSON object', value, 'GET /wallets/balances "balances"');
-}
-
 /** The running sessions: under "activeMining", "data.activeMining" or "data"; none when absent. */
 export function decodeActiveSessions(reply: unknown): JsonValue[] {
   const picked =
@@ -50,10 +43,6 @@ export function MiningOps<B extends ApiBase>(Base: B) {
   abstract class Mining extends Base {
     getActiveMining(): Promise<JsonObject> {
       return this.getObject('/mining/checkActive');
-    }
-
-    getWalletBalances(): Promise<JsonObject> {
-      return this.getObject('/wallets/balances');
     }
 
     startMining(tokenType: string): Promise<JsonObject> {

@@ -136,7 +136,7 @@ describe('network retry', () => {
     server.sequence('GET /wallets/', [{ hang: true }, { json: { address: '0xabc' } }]);
     const { api } = apiHarness(server.baseUrl);
     let outcome: unknown;
-    void api.getWallet().then((v) => (outcome = v));
+    void api.getDepositAddress().then((v) => (outcome = v));
 
     await untilIo(() => server.requests.length === 1);
     await vi.advanceTimersByTimeAsync(60_000);
