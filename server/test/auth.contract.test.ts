@@ -4,7 +4,7 @@ import { ApiFailure } from '../../src/services/api/ApiFailure';
 import {
   ALICE,
   BOB,
-  device,
+  apiHarness,
   raw,
   signedIn,
   startTestServer,
@@ -21,7 +21,7 @@ afterAll(() => t.close());
 
 describe('sign-up', () => {
   it('creates an account without a referral code, which can then sign in', async () => {
-    const { api, store } = device(t);
+    const { api, store } = apiHarness(t.server.apiUrl);
     const answer = await api.signUp('carol@example.com', 'carol-password', null, 'carol');
     expect(answer).toMatchObject({ success: true });
     expect(store.snapshot()).toEqual({});
@@ -30,7 +30,7 @@ describe('sign-up', () => {
   });
 
   it("lists a member who signed up with a code among the referrer's referrals", async () => {
-    await device(t).api.signUp('dave@example.com', 'dave-password', 'alice2025', 'dave');
+    await apiHarness(t.server.apiUrl).api.signUp('dave@example.com', 'dave-password', 'alice2025', 'dave');
     const alice = await signedIn(t, ALICE);
     const stats = await alice.api.getReferralStats();
     expect(stats.referralCode).toBe('ALICE2025');
@@ -53,14 +53,16 @@ describe('sign-up', () => {
     ['a short password', ['erin@example.com', 'short', null, 'erin'], /at least 8 characters/],
     ['a bad user name', ['erin@example.com', 'erin-password', null, 'e rin'], /Username must be/],
   ] as const)('refuses %s with a message', async (_case, [email, password, code, username], message) => {
-    const refusal = device(t).api.signUp(email, password, code, username);
+    const refusal = apiHarness(t.server.apiUrl).api.signUp(email, password, code, username);
     await expect(refusal).rejects.toBeInstanceOf(ApiFailure);
     await expect(refusal).rejects.toThrow(message);
   });
 
   it('creates nothing when refused', async () => {
-    await expect(device(t).api.signUp('erin@example.com', 'erin-password', 'NOPE', 'erin')).rejects.toThrow();
-    await expect(device(t).api.signIn('erin', 'erin-password')).rejects.toThrow(
+    await expect(
+      apiHarness(t.server.apiUrl).api.signUp('erin@example.com', 'erin-password', 'NOPE', 'erin'),
+    ).rejects.toThrow();
+    await expect(apiHarness(t.server.apiUrl).api.signIn('erin', 'erin-password')).rejects.toThrow(
       /Invalid email\/username or password/,
     );
   });
@@ -68,7 +70,7 @@ describe('sign-up', () => {
 
 describe('sign-in', () => {
   it('stores the session keys the app reads', async () => {
-    const { api, store, auth } = device(t);
+    const { api, store, auth } = apiHarness(t.server.apiUrl);
     const answer = await api.signIn('alice@velto.local', ALICE.password);
     const values = store.snapshot();
     expect(values).toEqual({
@@ -79,7 +81,7 @@ describe('sign-in', () => {
       role: 'member',
     });
     expect(auth.isAuthenticated).toBe(true);
-    const admin = device(t);
+    const admin = apiHarness(t.server.apiUrl);
     await admin.api.signIn('admin', 'velto-admin');
     expect(admin.store.snapshot().role).toBe('admin');
   });
@@ -88,7 +90,7 @@ describe('sign-in', () => {
     ['a wrong password', 'alice', 'wrong-password'],
     ['an unknown account', 'nobody', 'velto-member'],
   ])('answers %s with the same refusal', async (_case, identifier, password) => {
-    const { api, store } = device(t);
+    const { api, store } = apiHarness(t.server.apiUrl);
     await expect(api.signIn(identifier, password)).rejects.toThrow(
       new ApiFailure('Invalid email/username or password.'),
     );
@@ -132,7 +134,7 @@ describe('access token expiry', () => {
 
 describe('password change', () => {
   it('checks the current password, then keeps this device signed in and signs the others out', async () => {
-    await device(t).api.signUp('frank@example.com', 'frank-password', null, 'frank');
+    await apiHarness(t.server.apiUrl).api.signUp('frank@example.com', 'frank-password', null, 'frank');
     const here = await signedIn(t, { identifier: 'frank', password: 'frank-password' });
     const elsewhere = await signedIn(t, { identifier: 'frank', password: 'frank-password' });
 
@@ -147,8 +149,12 @@ describe('password change', () => {
     await expect(raw(t, 'GET', '/wallets/balances', { token: elsewhere.token })).resolves.toMatchObject({
       status: 401,
     });
-    await expect(device(t).api.signIn('frank', 'frank-password')).rejects.toThrow(/Invalid/);
-    await expect(device(t).api.signIn('frank', 'frank-new-password')).resolves.toHaveProperty('token');
+    await expect(apiHarness(t.server.apiUrl).api.signIn('frank', 'frank-password')).rejects.toThrow(
+      /Invalid/,
+    );
+    await expect(
+      apiHarness(t.server.apiUrl).api.signIn('frank', 'frank-new-password'),
+    ).resolves.toHaveProperty('token');
   });
 });
 
@@ -157,9 +163,11 @@ describe('sign-in rate limit', () => {
     const limited = await startTestServer({ signInRateLimit: 3 });
     try {
       for (let i = 0; i < 3; i++) {
-        await expect(device(limited).api.signIn('alice', 'wrong-password')).rejects.toThrow(/Invalid/);
+        await expect(apiHarness(limited.server.apiUrl).api.signIn('alice', 'wrong-password')).rejects.toThrow(
+          /Invalid/,
+        );
       }
-      await expect(device(limited).api.signIn('alice', ALICE.password)).rejects.toThrow(
+      await expect(apiHarness(limited.server.apiUrl).api.signIn('alice', ALICE.password)).rejects.toThrow(
         /Too many sign-in attempts/,
       );
     } finally {

@@ -6,11 +6,8 @@ import os from 'node:os';
 import path from 'node:path';
 import { startServer, type RunningServer } from '../src/app';
 import { loadConfig, type ServerConfig } from '../src/config';
-import { AuthController } from '../../src/controllers/AuthController';
-import { AppStore } from '../../src/platform/appStore';
-import { MemoryKeyValueStore } from '../../src/platform/keyValueStore';
-import { ApiClientService } from '../../src/services/api/ApiClientService';
 import { HttpFailure } from '../../src/services/http/failure';
+import { apiHarness, type ApiHarness } from '../../src/testing/apiHarness';
 import { databaseForDataDir, freshDatabase, TEST_ENGINE } from './postgres/databases';
 
 export { TEST_ENGINE };
@@ -78,22 +75,9 @@ export async function startTestServer(overrides: Partial<ServerConfig> = {}): Pr
   };
 }
 
-/** One device: its own store, session controller and the app's API client. */
-export interface Device {
-  readonly api: ApiClientService;
-  readonly store: MemoryKeyValueStore;
-  readonly auth: AuthController;
-}
+export { apiHarness };
 
-export function device(t: TestServer): Device {
-  const store = new MemoryKeyValueStore();
-  const appStore = new AppStore(store);
-  const auth = new AuthController(null, appStore);
-  const api = new ApiClientService({ baseUrl: t.server.apiUrl, session: auth, store: appStore });
-  return { api, store, auth };
-}
-
-export interface SignedIn extends Device {
+export interface SignedIn extends ApiHarness {
   readonly userId: string;
   readonly username: string;
   readonly token: string;
@@ -103,7 +87,7 @@ export async function signedIn(
   t: TestServer,
   who: { identifier: string; password: string },
 ): Promise<SignedIn> {
-  const d = device(t);
+  const d = apiHarness(t.server.apiUrl);
   await d.api.signIn(who.identifier, who.password);
   const values = d.store.snapshot();
   return { ...d, userId: values.userId!, username: values.username!, token: values.authToken! };

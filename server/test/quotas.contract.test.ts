@@ -7,7 +7,7 @@ import {
   ADMIN,
   ALICE,
   BOB,
-  device,
+  apiHarness,
   mp4,
   PNG,
   png,
@@ -57,7 +57,7 @@ describe('quotas', () => {
       (t: TestServer) => {
         let n = 0;
         return Promise.resolve(() =>
-          device(t).api.signUp(`n${++n}@example.com`, 'a-password', null, `n${n}`),
+          apiHarness(t.server.apiUrl).api.signUp(`n${++n}@example.com`, 'a-password', null, `n${n}`),
         );
       },
       'Too many sign-ups from this address. Please try again in 60 minutes.',

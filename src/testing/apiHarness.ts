@@ -10,7 +10,7 @@ export interface ApiHarness {
   readonly auth: AuthController;
 }
 
-/** A client wired as start-up wires it, over an in-memory device store. */
+/** One device: the app's API client wired as start-up wires it, over an in-memory store of its own. */
 export function apiHarness(baseUrl: string, token: string | null = null): ApiHarness {
   const store = new MemoryKeyValueStore();
   const appStore = new AppStore(store);
