@@ -1,7 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createMember, notice, signInToTabs, tab, top } from './support';
+import { createMember, notice, seedStoredTexts, signInToTabs, storedName, tab, top } from './support';
 
-const STORED = 'CapacitorStorage.blog_bookmarks';
+const STORED = storedName('blog_bookmarks');
 
 async function openBlog(page: Page): Promise<void> {
   await tab(page, 'Blog').click();
@@ -18,7 +18,7 @@ test.beforeEach(async ({ page, request }) => {
 test('bookmarks survive a reload, and an unknown stored id is written back with the next change', async ({
   page,
 }) => {
-  await page.evaluate((key) => localStorage.setItem(key, '["retired-post"]'), STORED);
+  await seedStoredTexts(page, { blog_bookmarks: '["retired-post"]' });
   await openBlog(page);
   const security = card(page, /Security Tips/);
   await security.getByRole('button', { name: 'Add bookmark' }).click();

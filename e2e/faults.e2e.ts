@@ -9,6 +9,7 @@ import {
   notice,
   openLogin,
   signInToTabs,
+  storedName,
   tab,
   top,
   groupFor,
@@ -137,7 +138,7 @@ async function arm(
     else held.push(route);
   };
   if (fault.name === 'a 401 with no refresh token')
-    await page.evaluate(() => localStorage.removeItem('CapacitorStorage.refreshToken'));
+    await page.evaluate((name) => localStorage.removeItem(name), storedName('refreshToken'));
   await page.route(url, handler);
   return {
     sent: () => sent,

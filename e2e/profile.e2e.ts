@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { ADMIN, createMember, notice, signInToTabs, tab, top } from './support';
+import { ADMIN, createMember, notice, seedStoredTexts, signInToTabs, tab, top } from './support';
 
 const row = (page: Page, title: string) => top(page).getByRole('button', { name: new RegExp(`^${title}`) });
 
@@ -64,14 +64,11 @@ test('sign-out asks first; Cancel and a tap outside keep the member signed in', 
 test('sign-out leaves only the login screen and keeps what is not the session', async ({ page, request }) => {
   await signInToTabs(page, await createMember(request));
   await openProfile(page);
-  await page.evaluate(() => {
-    for (const [key, value] of [
-      ['dailyCheckin_last', '"2024-05-01T09:00:00.000"'],
-      ['hourlyReward_total', '0.25'],
-      ['settings_tips', 'false'],
-      ['blog_bookmarks', '["post-1"]'],
-    ] as const)
-      localStorage.setItem(`CapacitorStorage.${key}`, value);
+  await seedStoredTexts(page, {
+    dailyCheckin_last: '"2024-05-01T09:00:00.000"',
+    hourlyReward_total: '0.25',
+    settings_tips: 'false',
+    blog_bookmarks: '["post-1"]',
   });
   await top(page).getByRole('button', { name: 'Sign out' }).click();
   await page.getByRole('alertdialog', { name: 'Sign out' }).getByRole('button', { name: 'Sign out' }).click();

@@ -1,5 +1,5 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createMember, signInToTabs, top } from './support';
+import { createMember, seedStoredTextsAtStart, signInToTabs, top } from './support';
 
 /** Records every notification the page shows, on top of the real API. */
 async function recordNotifications(page: Page): Promise<void> {
@@ -42,7 +42,7 @@ test('a started session reminds the member when it ends', async ({ page, request
 
 test('with notifications switched off no reminder comes', async ({ page, request }) => {
   await recordNotifications(page);
-  await page.addInitScript(() => localStorage.setItem('CapacitorStorage.settings_notifications', 'false'));
+  await seedStoredTextsAtStart(page, { settings_notifications: 'false' });
   await page.clock.install();
   await signInToTabs(page, await createMember(request));
   await startTiven(page);

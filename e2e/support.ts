@@ -1,5 +1,7 @@
 import { expect, type APIRequestContext, type Page } from '@playwright/test';
 import { execFileSync } from 'node:child_process';
+import type { StoreKey } from '../src/core/storeKeys';
+import type { StoredTexts } from '../src/testing/store';
 
 export const HOST = process.env.E2E_HOST ?? 'localhost';
 export const API = `http://${HOST}:5000/api`;
@@ -205,4 +207,26 @@ export async function pullToRefresh(page: Page): Promise<void> {
   await page.mouse.down();
   for (let step = 1; step <= 20; step++) await page.mouse.move(x, y + step * 15);
   await page.mouse.up();
+}
+
+/** The local-storage name under which the browser build keeps one of the app's store keys. */
+export function storedName(key: StoreKey): string {
+  return `CapacitorStorage.${key}`;
+}
+
+const storedPairs = (texts: StoredTexts): [string, string][] =>
+  Object.entries(texts).map(([key, text]) => [storedName(key as StoreKey), text]);
+
+/** Writes texts into the open page's device store, as it would hold them, under the app's own keys. */
+export async function seedStoredTexts(page: Page, texts: StoredTexts): Promise<void> {
+  await page.evaluate((pairs) => {
+    for (const [name, text] of pairs) localStorage.setItem(name, text);
+  }, storedPairs(texts));
+}
+
+/** The same, written before the app starts in every page load that follows. */
+export async function seedStoredTextsAtStart(page: Page, texts: StoredTexts): Promise<void> {
+  await page.addInitScript((pairs) => {
+    for (const [name, text] of pairs) localStorage.setItem(name, text);
+  }, storedPairs(texts));
 }

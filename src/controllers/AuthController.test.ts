@@ -2,6 +2,7 @@ import { describe, expect, it } from 'vitest';
 import { AppStore } from '../platform/appStore';
 import { MemoryKeyValueStore } from '../platform/keyValueStore';
 import { AuthController } from './AuthController';
+import { seedStore } from '../testing/store';
 
 describe('AuthController', () => {
   it.each([
@@ -14,7 +15,7 @@ describe('AuthController', () => {
 
   it.each([null, ''])('setToken(%j) signs out and removes the stored token', async (token) => {
     const store = new MemoryKeyValueStore();
-    await store.setString('authToken', 'old');
+    await seedStore(store, { authToken: 'old' });
     const auth = new AuthController('old', new AppStore(store));
     await auth.setToken(token);
     expect(auth.isAuthenticated).toBe(false);
@@ -29,11 +30,8 @@ describe('AuthController', () => {
 
   it('signOut removes the five session keys and keeps rewards, settings and bookmarks', async () => {
     const store = new MemoryKeyValueStore();
-    for (const k of ['authToken', 'refreshToken', 'userId', 'username', 'role'])
-      await store.setString(k, 'v');
-    await store.setDouble('dailyCheckin_total', 3);
-    await store.setBool('settings_tips', true);
-    await store.setStringList('blog_bookmarks', ['a']);
+    await seedStore(store, { authToken: 'v', refreshToken: 'v', userId: 'v', username: 'v', role: 'v' });
+    await seedStore(store, { dailyCheckin_total: 3, settings_tips: true, blog_bookmarks: ['a'] });
     const auth = new AuthController('v', new AppStore(store));
     await auth.signOut();
     expect(auth.token).toBeNull();

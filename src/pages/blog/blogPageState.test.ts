@@ -3,6 +3,7 @@ import { AppStore } from '../../platform/appStore';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore';
 import { testServices } from '../../testing/services';
 import { BlogPageState, LOAD_MS, SEARCH_DEBOUNCE_MS } from './blogPageState';
+import { seedStore } from '../../testing/store';
 
 beforeEach(() => {
   vi.useFakeTimers();
@@ -14,7 +15,7 @@ afterEach(() => {
 /** A shown Blog page after its first load, over a store seeded with `bookmarks`. */
 async function openBlog(bookmarks?: readonly string[]) {
   const memory = new MemoryKeyValueStore();
-  if (bookmarks) await memory.setStringList('blog_bookmarks', bookmarks);
+  if (bookmarks) await seedStore(memory, { blog_bookmarks: bookmarks });
   const services = testServices({}, memory);
   const state = new BlogPageState(services);
   state.activate();
@@ -34,7 +35,7 @@ async function search(state: BlogPageState, text: string) {
 describe('BlogPageState loading', () => {
   it('shows the spinner for the simulated load, then every post with the stored bookmarks', async () => {
     const memory = new MemoryKeyValueStore();
-    await memory.setStringList('blog_bookmarks', ['post-003']);
+    await seedStore(memory, { blog_bookmarks: ['post-003'] });
     const state = new BlogPageState(testServices({}, memory));
     state.activate();
     await vi.advanceTimersByTimeAsync(LOAD_MS - 1);
@@ -48,7 +49,7 @@ describe('BlogPageState loading', () => {
 
   it('refresh waits again and re-filters, without re-reading the bookmarks', async () => {
     const { state, memory } = await openBlog(['post-001']);
-    await memory.setStringList('blog_bookmarks', ['post-002']);
+    await seedStore(memory, { blog_bookmarks: ['post-002'] });
     const done = state.refresh();
     expect(state.isLoading).toBe(true);
     await vi.advanceTimersByTimeAsync(LOAD_MS);
@@ -59,7 +60,7 @@ describe('BlogPageState loading', () => {
 
   it('bookmarks that could not be read are never overwritten by the next change', async () => {
     const memory = new MemoryKeyValueStore();
-    await memory.setStringList('blog_bookmarks', ['post-002', 'gone-1']);
+    await seedStore(memory, { blog_bookmarks: ['post-002', 'gone-1'] });
     const read = memory.getStringList.bind(memory);
     memory.getStringList = () => Promise.reject(new Error('locked'));
     const state = new BlogPageState(testServices({}, memory));

@@ -3,14 +3,15 @@ import type { JsonObject, JsonValue } from '../../core/json';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore';
 import { deferred, jsonObject, jsonValue } from '../../testing/helpers';
 import { testServices } from '../../testing/services';
+import { seedStore, type StoreSeed } from '../../testing/store';
 import { CreateGroupSheetState } from './createGroupSheetState';
 import { GroupListPageState, type GroupListApi } from './groupListPageState';
 
 const list = (text: string) => jsonValue(text) as JsonValue[];
 
-async function listPage(api: Partial<GroupListApi>, stored: Record<string, string> = {}) {
+async function listPage(api: Partial<GroupListApi>, stored: StoreSeed = {}) {
   const memory = new MemoryKeyValueStore();
-  for (const [key, value] of Object.entries(stored)) await memory.setString(key, value);
+  await seedStore(memory, stored);
   const services = testServices({ api }, memory);
   const state = new GroupListPageState(services);
   return { state, services, notices: services.recorded.notices, moves: services.recorded.navigator.moves };
@@ -56,7 +57,7 @@ describe('GroupListPageState.load', () => {
 });
 
 describe('GroupListPageState identity', () => {
-  it.each<[Record<string, string>, boolean]>([
+  it.each<[StoreSeed, boolean]>([
     [{ role: 'admin', userId: 'me' }, true],
     [{ role: 'Admin' }, false],
     [{ role: 'member' }, false],

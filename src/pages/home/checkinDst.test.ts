@@ -2,6 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore';
 import { testServices } from '../../testing/services';
 import { HomePageState } from './homePageState';
+import { seedStore } from '../../testing/store';
 
 // Meaningful only in a zone that changes its clocks on these days, such as TZ=America/New_York.
 const shifts = (y: number, m: number, d: number): boolean =>
@@ -11,8 +12,8 @@ const zoneHasDst = shifts(2024, 2, 10) && shifts(2024, 10, 3);
 async function checkIn(now: Date, last: string | null, streak = 4) {
   vi.setSystemTime(now);
   const store = new MemoryKeyValueStore();
-  if (last !== null) await store.setString('dailyCheckin_last', last);
-  await store.setInt('dailyCheckin_streak', streak);
+  if (last !== null) await seedStore(store, { dailyCheckin_last: last });
+  await seedStore(store, { dailyCheckin_streak: streak });
   const lines: string[] = [];
   const state = new HomePageState({
     ...testServices({}, store),

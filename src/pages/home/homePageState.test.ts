@@ -9,6 +9,7 @@ import { RewardsService } from '../../services/rewards/RewardsService';
 import { deferred, jsonObject } from '../../testing/helpers';
 import { testServices } from '../../testing/services';
 import { HomePageState, type HomeAds, type HomeApi } from './homePageState';
+import { seedStore } from '../../testing/store';
 
 const obj = jsonObject;
 
@@ -57,7 +58,7 @@ function home({ api = {}, showAd = () => Promise.resolve(), store = new MemoryKe
 describe('loading', () => {
   it('reads the name, then the balances, and asks for sessions only once the balances have answered', async () => {
     const store = new MemoryKeyValueStore();
-    await store.setString('username', 'ann');
+    await seedStore(store, { username: 'ann' });
     const balances = deferred<JsonObject>();
     const { state, log } = home({ store, api: { getWalletBalances: () => balances.promise } });
     const load = state.loadAll();
@@ -307,9 +308,8 @@ describe('time-gated rewards', () => {
     ])('last check-in %s: grants 1.0 with streak %s', async (_, streak, last) => {
       vi.setSystemTime(NOW);
       const store = new MemoryKeyValueStore();
-      if (last !== null) await store.setString('dailyCheckin_last', last);
-      await store.setInt('dailyCheckin_streak', 4);
-      await store.setDouble('dailyCheckin_total', 2.5);
+      if (last !== null) await seedStore(store, { dailyCheckin_last: last });
+      await seedStore(store, { dailyCheckin_streak: 4, dailyCheckin_total: 2.5 });
       const { state, lines, log } = home({ store });
       await state.triggerDailyCheckin();
       expect(store.snapshot()).toMatchObject({
@@ -328,7 +328,7 @@ describe('time-gated rewards', () => {
     ])('refuses a second check-in made %s', async (_, last) => {
       vi.setSystemTime(NOW);
       const store = new MemoryKeyValueStore();
-      await store.setString('dailyCheckin_last', last);
+      await seedStore(store, { dailyCheckin_last: last });
       const before = store.snapshot();
       const { state, shown, log } = home({ store });
       await state.triggerDailyCheckin();
@@ -393,7 +393,7 @@ describe('time-gated rewards', () => {
 
     async function storedHourly(last: string | null) {
       const store = new MemoryKeyValueStore();
-      if (last !== null) await store.setString('hourlyReward_last', last);
+      if (last !== null) await seedStore(store, { hourlyReward_last: last });
       return store;
     }
 
@@ -437,7 +437,7 @@ describe('time-gated rewards', () => {
     it('records 0.25 at the time the sheet closed, then shows the cooldown', async () => {
       vi.setSystemTime(TAP);
       const { state, store, lines, log, shown } = home();
-      await store.setDouble('hourlyReward_total', 1.5);
+      await seedStore(store, { hourlyReward_total: 1.5 });
       const reward = state.triggerHourlyAdReward();
       await vi.advanceTimersByTimeAsync(60_000);
       expect(await store.getString('hourlyReward_last')).toBeNull();
@@ -515,7 +515,7 @@ describe('time-gated rewards', () => {
     ])('is off with %s', async (_, last) => {
       vi.setSystemTime(NOW);
       const store = new MemoryKeyValueStore();
-      if (last !== null) await store.setString('hourlyReward_last', last);
+      if (last !== null) await seedStore(store, { hourlyReward_last: last });
       const { state } = home({ store });
       await state.initHourlyCooldown();
       expect([state.cooldownActive, state.cooldownText, vi.getTimerCount()]).toEqual([false, '', 0]);
@@ -524,7 +524,7 @@ describe('time-gated rewards', () => {
     it('ticks every second and ends by itself when the hour is over', async () => {
       vi.setSystemTime(NOW);
       const store = new MemoryKeyValueStore();
-      await store.setString('hourlyReward_last', '2024-06-12T09:10:00.000');
+      await seedStore(store, { hourlyReward_last: '2024-06-12T09:10:00.000' });
       const { state } = home({ store });
       await state.initHourlyCooldown();
       expect(state.lastHourlyReward).toEqual(new Date(2024, 5, 12, 9, 10));
@@ -540,7 +540,7 @@ describe('time-gated rewards', () => {
     it('for a reward stamped two hours ahead, shows only minutes and seconds until an hour after it', async () => {
       vi.setSystemTime(NOW);
       const store = new MemoryKeyValueStore();
-      await store.setString('hourlyReward_last', '2024-06-12T12:00:00.000');
+      await seedStore(store, { hourlyReward_last: '2024-06-12T12:00:00.000' });
       const { state } = home({ store });
       await state.initHourlyCooldown();
       expect(state.cooldownText).toBe('00:00');
@@ -555,7 +555,7 @@ describe('time-gated rewards', () => {
     it('keeps one ticker when run again, and none once the page has gone', async () => {
       vi.setSystemTime(NOW);
       const store = new MemoryKeyValueStore();
-      await store.setString('hourlyReward_last', '2024-06-12T09:30:00.000');
+      await seedStore(store, { hourlyReward_last: '2024-06-12T09:30:00.000' });
       const { state } = home({ store });
       await state.initHourlyCooldown();
       await state.initHourlyCooldown();
@@ -569,7 +569,7 @@ describe('time-gated rewards', () => {
     it('starts with the load when the page is shown', async () => {
       vi.setSystemTime(NOW);
       const store = new MemoryKeyValueStore();
-      await store.setString('hourlyReward_last', '2024-06-12T09:30:00.000');
+      await seedStore(store, { hourlyReward_last: '2024-06-12T09:30:00.000' });
       const { state, log } = home({ store });
       expect(state.isLoading).toBe(true);
       state.start();

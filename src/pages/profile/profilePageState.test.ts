@@ -4,6 +4,7 @@ import { ApiFailure } from '../../services/api/ApiFailure';
 import { deferred, jsonObject } from '../../testing/helpers';
 import { testServices } from '../../testing/services';
 import { isAdminRole, kycStatusText, ProfilePageState } from './profilePageState';
+import { seedStore, type StoreSeed } from '../../testing/store';
 
 function setup(kycAnswers: (() => Promise<JsonObject>)[] = [], signOut = () => Promise.resolve()) {
   let calls = 0;
@@ -48,13 +49,13 @@ describe('profile texts', () => {
     expect(isAdminRole(role)).toBe(shown);
   });
 
-  it.each<[Record<string, string>, string, string | undefined]>([
+  it.each<[StoreSeed, string, string | undefined]>([
     [{}, 'User', undefined],
     [{ username: '', userId: '' }, 'User', undefined],
     [{ username: 'ann', userId: 'u1' }, 'ann', 'ID: u1'],
   ])('identity %j shows %s and %s', async (stored, name, idLine) => {
     const { state, services } = setup([answering('{}')]);
-    for (const [key, value] of Object.entries(stored)) await services.memory.setString(key, value);
+    await seedStore(services.memory, stored);
     await state.loadUserInfo();
     expect([state.displayName, state.idLine]).toEqual([name, idLine]);
   });
@@ -64,8 +65,7 @@ describe('ProfilePageState loading', () => {
   it('first shows "User" and "Loading status...", then the stored identity and the KYC record', async () => {
     const kyc = deferred<JsonObject>();
     const { state, services } = setup([() => kyc.promise]);
-    await services.memory.setString('username', 'ann');
-    await services.memory.setString('role', 'Admin');
+    await seedStore(services.memory, { username: 'ann', role: 'Admin' });
     state.activate();
     expect([state.displayName, state.kycText, state.isAdmin]).toEqual(['User', 'Loading status...', false]);
     await settle();
@@ -118,7 +118,7 @@ describe('ProfilePageState loading', () => {
   it('refresh reloads the identity only', async () => {
     const { state, services, kycCalls } = setup([answering('{}')]);
     await state.loadKycStatus();
-    await services.memory.setString('username', 'bea');
+    await seedStore(services.memory, { username: 'bea' });
     await state.loadUserInfo();
     expect([state.displayName, kycCalls()]).toEqual(['bea', 1]);
   });

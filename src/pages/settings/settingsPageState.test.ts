@@ -1,17 +1,18 @@
 import { describe, expect, it } from 'vitest';
 import { testServices } from '../../testing/services';
 import { SettingsPageState } from './settingsPageState';
+import { seedStore, seedStoredTexts, type StoredTexts } from '../../testing/store';
 
-async function opened(stored: Record<string, string> = {}) {
+async function opened(stored: StoredTexts = {}) {
   const services = testServices();
-  for (const [key, raw] of Object.entries(stored)) await services.memory.setString(key, raw);
+  await seedStoredTexts(services.memory, stored);
   const state = new SettingsPageState(services);
   await state.loadSettings();
   return { state, services };
 }
 
 describe('SettingsPageState', () => {
-  it.each<[string, Record<string, string>, [boolean, boolean]]>([
+  it.each<[string, StoredTexts, [boolean, boolean]]>([
     ['nothing stored', {}, [true, true]],
     ['both off', { settings_notifications: 'false', settings_tips: 'false' }, [false, false]],
     ['tips off only', { settings_tips: 'false' }, [true, false]],
@@ -51,7 +52,7 @@ describe('SettingsPageState', () => {
 
   it('a switch flipped before the store answers keeps the member choice; the other shows the stored value', async () => {
     const services = testServices();
-    await services.memory.setBool('settings_tips', false);
+    await seedStore(services.memory, { settings_tips: false });
     const state = new SettingsPageState(services);
     const loading = state.loadSettings();
     state.setNotificationsEnabled(false);

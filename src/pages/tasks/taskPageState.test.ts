@@ -19,6 +19,7 @@ import {
   TaskPageState,
   type TaskApi,
 } from './taskPageState';
+import { seedStore } from '../../testing/store';
 
 const task = (text: string) => decodeTask(jsonValue(text));
 const list = (text: string) => jsonValue(text) as JsonValue[];
@@ -40,7 +41,7 @@ async function tasksPage({
   memory = new MemoryKeyValueStore(),
   now = () => NOW,
 }: Setup = {}) {
-  if (userId !== null) await memory.setString('userId', userId);
+  if (userId !== null) await seedStore(memory, { userId });
   const log: string[] = [];
   const sent: TaskProof[] = [];
   const keys: (string | undefined)[] = [];
@@ -153,9 +154,11 @@ describe('load', () => {
     ['tomorrow', false, new Date(2024, 4, 11, 0, 0, 0)],
   ])('a last check-in at %s counts as today: %s', async (_, today, last) => {
     const memory = new MemoryKeyValueStore();
-    await memory.setString('dailyCheckin_last', formatLocalIso(last));
-    await memory.setInt('dailyCheckin_streak', 3);
-    await memory.setDouble('dailyCheckin_total', 3);
+    await seedStore(memory, {
+      dailyCheckin_last: formatLocalIso(last),
+      dailyCheckin_streak: 3,
+      dailyCheckin_total: 3,
+    });
     const { state } = await tasksPage({ memory });
     await state.load();
     expect(state).toMatchObject({ checkedInToday: today, streak: 3, totalEarned: 3, lastCheckIn: last });
@@ -163,7 +166,7 @@ describe('load', () => {
 
   it('an unparsable last check-in counts as never', async () => {
     const memory = new MemoryKeyValueStore();
-    await memory.setString('dailyCheckin_last', 'yesterday');
+    await seedStore(memory, { dailyCheckin_last: 'yesterday' });
     const { state } = await tasksPage({ memory });
     await state.load();
     expect([state.checkedInToday, state.lastCheckIn]).toEqual([false, undefined]);
@@ -269,9 +272,11 @@ describe('checkIn', () => {
     ['two days ago', new Date(2024, 4, 8, 23, 0), 1],
   ])('after a check-in %s the streak becomes %d', async (_, last, streak) => {
     const memory = new MemoryKeyValueStore();
-    await memory.setString('dailyCheckin_last', formatLocalIso(last));
-    await memory.setInt('dailyCheckin_streak', 4);
-    await memory.setDouble('dailyCheckin_total', 2.5);
+    await seedStore(memory, {
+      dailyCheckin_last: formatLocalIso(last),
+      dailyCheckin_streak: 4,
+      dailyCheckin_total: 2.5,
+    });
     const { state } = await tasksPage({ memory });
     await state.load();
     await state.checkIn();

@@ -4,6 +4,7 @@ import { apiHarness, flushIo, untilIo } from '../../testing/apiHarness';
 import { StubServer, type StubReply } from '../../testing/stubServer';
 import type { ApiClientService } from './ApiClientService';
 import { ApiFailure } from './ApiFailure';
+import { seedStore, type StoreSeed } from '../../testing/store';
 
 const server = new StubServer();
 beforeAll(() => server.start());
@@ -115,8 +116,7 @@ describe('request shapes', () => {
     ['searchUsers("")', (a) => a.searchUsers(''), 'GET /users/search', '?query=', undefined],
   ])('%s', async (_name, call, route, search, body) => {
     const { api, store } = apiHarness(server.baseUrl);
-    await store.setString('userId', 'u1');
-    await store.setString('username', 'ann');
+    await seedStore(store, { userId: 'u1', username: 'ann' });
     await call(api).catch(() => undefined);
     expect(server.requests).toHaveLength(1);
     const [req] = server.requests;
@@ -131,7 +131,7 @@ describe('request shapes', () => {
 
   it('submitTaskProof without a stored username answers "not logged in" without a request', async () => {
     const { api, store } = apiHarness(server.baseUrl);
-    await store.setString('userId', 'u1');
+    await seedStore(store, { userId: 'u1' });
     await expect(api.submitTaskProof(proof)).resolves.toEqual({
       success: false,
       message: 'User not logged in.',
@@ -164,8 +164,7 @@ describe('Idempotency-Key', () => {
   ];
   const keyOf = async (call: (a: ApiClientService) => Promise<unknown>) => {
     const { api, store } = apiHarness(server.baseUrl);
-    await store.setString('userId', 'u1');
-    await store.setString('username', 'ann');
+    await seedStore(store, { userId: 'u1', username: 'ann' });
     await call(api).catch(() => undefined);
     expect(server.requests).toHaveLength(1);
     const key = server.requests[0]!.headers['idempotency-key'];
@@ -235,7 +234,7 @@ describe('multipart uploads', () => {
   ])('uploadMedia %s a stored user id', async (_name, userId, parts) => {
     server.on('POST /messages/upload', { json: { ok: true } });
     const { api, store } = apiHarness(server.baseUrl);
-    if (userId) await store.setString('userId', userId);
+    if (userId) await seedStore(store, { userId });
     await api.uploadMedia('g1', 'cat.jpg', new Blob(['jpg']));
     const [req] = server.requests;
     expect(partNames(req!.body)).toEqual(parts);
@@ -400,10 +399,10 @@ describe('answers and their shapes', () => {
 });
 
 describe('signIn', () => {
-  const signInWith = async (reply: StubReply, before: Record<string, string> = {}) => {
+  const signInWith = async (reply: StubReply, before: StoreSeed = {}) => {
     server.on('POST /auth/login', reply);
     const h = apiHarness(server.baseUrl);
-    for (const [k, v] of Object.entries(before)) await h.store.setString(k, v);
+    await seedStore(h.store, before);
     const outcome = await h.api.signIn('ann', 'pw').catch((e: unknown) => e);
     return { ...h, outcome };
   };
@@ -464,15 +463,14 @@ describe('signOut', () => {
     async (_name, reply) => {
       server.on('POST /auth/logout', reply);
       const h = apiHarness(server.baseUrl, 't1');
-      for (const [k, v] of Object.entries({
+      await seedStore(h.store, {
         authToken: 't1',
         refreshToken: 'r1',
         userId: 'u',
         username: 'ann',
         role: 'member',
-      }))
-        await h.store.setString(k, v);
-      await h.store.setDouble('dailyCheckin_total', 2);
+        dailyCheckin_total: 2,
+      });
       await h.api.signOut();
       expect([h.auth.isAuthenticated, h.store.snapshot()]).toEqual([false, { dailyCheckin_total: '2' }]);
       await untilIo(() => server.requests.length === 1);

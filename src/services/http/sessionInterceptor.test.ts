@@ -3,6 +3,7 @@ import { apiHarness, untilIo } from '../../testing/apiHarness';
 import { closedPort, StubServer } from '../../testing/stubServer';
 import { ApiFailure } from '../api/ApiFailure';
 import { HttpFailure } from './failure';
+import { seedStore } from '../../testing/store';
 
 const server = new StubServer();
 beforeAll(() => server.start());
@@ -33,7 +34,7 @@ describe('token refresh on 401', () => {
       )
       .on('POST /auth/refresh-token', { json: { token: 'fresh', refreshToken: 'ignored' } });
     const { api, auth, store } = apiHarness(server.baseUrl, 'stale');
-    await store.setString('refreshToken', 'r-1');
+    await seedStore(store, { refreshToken: 'r-1' });
 
     await expect(api.sendGroupMessage('g1', 'hello')).resolves.toEqual({ ok: true });
 
@@ -60,7 +61,7 @@ describe('token refresh on 401', () => {
       .on('POST /messages/send', { status: 401, json: { message: 'first' } })
       .on('POST /auth/refresh-token', refreshReply);
     const { api, store, auth } = apiHarness(server.baseUrl, 'stale');
-    if (refreshToken) await store.setString('refreshToken', refreshToken);
+    if (refreshToken) await seedStore(store, { refreshToken: refreshToken });
 
     const failure = await api.sendGroupMessage('g1', 'x').catch((e: unknown) => e);
 
@@ -78,7 +79,7 @@ describe('token refresh on 401', () => {
       ])
       .on('POST /auth/refresh-token', { json: { token: 'fresh' } });
     const { api, store } = apiHarness(server.baseUrl, 'stale');
-    await store.setString('refreshToken', 'r-1');
+    await seedStore(store, { refreshToken: 'r-1' });
 
     const failure = (await api.getWalletBalances().catch((e: unknown) => e)) as HttpFailure;
 

@@ -5,6 +5,7 @@ import { ApiFailure } from '../api/ApiFailure';
 import { HttpClient } from './client';
 import { HttpFailure } from './failure';
 import type { UploadProgress } from './types';
+import { seedStore } from '../../testing/store';
 
 interface BrowserWindow {
   readonly XMLHttpRequest: typeof XMLHttpRequest;
@@ -101,7 +102,7 @@ describe('multipart upload with progress', () => {
       )
       .on('POST /auth/refresh-token', { json: { token: 'fresh' } });
     const { api, store } = apiHarness(server.baseUrl, 'stale');
-    await store.setString('refreshToken', 'r-1');
+    await seedStore(store, { refreshToken: 'r-1' });
     const { events, listener } = recorder();
 
     await expect(api.submitKyc(kyc(MB, MB), listener)).resolves.toEqual({ success: true });

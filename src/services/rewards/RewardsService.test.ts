@@ -3,6 +3,7 @@ import { AppStore } from '../../platform/appStore';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore';
 import { deferred } from '../../testing/helpers';
 import { RewardsService } from './RewardsService';
+import { seedStore } from '../../testing/store';
 
 function rewards(now: Date) {
   const memory = new MemoryKeyValueStore();
@@ -41,9 +42,11 @@ describe('RewardsService', () => {
 
   it('continues the streak from yesterday and adds to the stored total', async () => {
     const { service, memory } = rewards(NOON);
-    await memory.setString('dailyCheckin_last', '2024-06-11T08:00:00.000');
-    await memory.setInt('dailyCheckin_streak', 4);
-    await memory.setDouble('dailyCheckin_total', 4);
+    await seedStore(memory, {
+      dailyCheckin_last: '2024-06-11T08:00:00.000',
+      dailyCheckin_streak: 4,
+      dailyCheckin_total: 4,
+    });
     expect(await service.claimDailyCheckin()).toEqual({ kind: 'granted', streak: 5, total: 5 });
     expect(await memory.getString('dailyCheckin_last')).toBe('2024-06-12T12:00:00.000');
   });
