@@ -1,8 +1,7 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createMember, notice, openLogin, signIn, signInToTabs, tab, top } from './support';
+import { createMember, field, notice, openLogin, signIn, signInToTabs, tab, top } from './support';
 
 const row = (page: Page, title: string) => top(page).getByRole('button', { name: new RegExp(`^${title}`) });
-const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
 
 async function openFromProfile(page: Page, title: string, screenTitle: string): Promise<void> {
   await tab(page, 'Profile').click();

@@ -7,22 +7,13 @@ import {
   bearer,
   createMember,
   notice,
+  openCommunity,
+  PNG_PIXEL,
   signInToTabs,
   tab,
   top,
   type Member,
 } from './support';
-
-const PNG_PIXEL = Buffer.from(
-  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
-  'base64',
-);
-
-async function openCommunity(page: Page): Promise<void> {
-  await top(page).getByRole('button', { name: 'Community' }).click();
-  await expect(top(page).getByText('Community Forum')).toBeVisible();
-  await expect(top(page).getByRole('button', { name: 'Refresh' })).toBeEnabled();
-}
 
 const groupRow = (page: Page, name: string) =>
   top(page).getByRole('button', { name: new RegExp(`^${name}`) });

@@ -1,8 +1,7 @@
 import { expect, test, type Locator, type Page } from '@playwright/test';
-import { API, createMember, notice, openLogin, signInToTabs, tab, top, type Member } from './support';
+import { API, createMember, field, notice, openLogin, signInToTabs, tab, top, type Member } from './support';
 
 const row = (page: Page, title: string) => top(page).getByRole('button', { name: new RegExp(`^${title}`) });
-const field = (page: Page, label: string) => top(page).getByLabel(label, { exact: true });
 
 const png = Buffer.concat([Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]), Buffer.alloc(500)]);
 const mp4 = Buffer.concat([Buffer.from('\0\0\0\x18ftypisom', 'latin1'), Buffer.alloc(500)]);

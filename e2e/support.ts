@@ -230,3 +230,55 @@ export async function seedStoredTextsAtStart(page: Page, texts: StoredTexts): Pr
     for (const [name, text] of pairs) localStorage.setItem(name, text);
   }, storedPairs(texts));
 }
+
+/** The label's field on the top screen. */
+export function field(page: Page, label: string) {
+  return top(page).getByLabel(label, { exact: true });
+}
+
+/** A one-pixel PNG, the smallest picture the backend takes. */
+export const PNG_PIXEL = Buffer.from(
+  'iVBORw0KGgoAAAANSUhEUgAAAAEAAAABCAYAAAAfFcSJAAAADUlEQVR42mP8/5+hHgAHggJ/PchI7wAAAABJRU5ErkJggg==',
+  'base64',
+);
+
+/** Opens the group list from Home and waits until it can be refreshed. */
+export async function openCommunity(page: Page): Promise<void> {
+  await top(page).getByRole('button', { name: 'Community' }).click();
+  await expect(top(page).getByText('Community Forum')).toBeVisible();
+  await expect(top(page).getByRole('button', { name: 'Refresh' })).toBeEnabled();
+}
+
+/** Shows the next notice at once: each one otherwise holds the queue for three seconds (on an installed clock). */
+export async function dismissNotice(page: Page): Promise<void> {
+  await page.clock.runFor(3_500);
+  await expect(notice(page)).toHaveCount(0);
+}
+
+/** The notice shown now has this title and body; then it is dismissed. */
+export async function expectNotice(page: Page, title: string, body: string): Promise<void> {
+  await expect(notice(page)).toContainText(title);
+  await expect(notice(page)).toContainText(body);
+  await dismissNotice(page);
+}
+
+/** The member's running mining sessions, as the backend holds them. */
+export async function activeSessions(page: Page, token: string): Promise<unknown[]> {
+  const res = await page.request.get(`${API}/mining/checkActive`, { headers: bearer(token) });
+  return ((await res.json()) as { activeMining: unknown[] }).activeMining;
+}
+
+/** How many groups of this name the backend holds. */
+export async function groupsNamed(page: Page, name: string): Promise<number> {
+  const token = await apiToken(page.request, ADMIN.identifier, ADMIN.password);
+  const res = await page.request.get(`${API}/chat/admin/groups`, { headers: bearer(token) });
+  const { groups } = (await res.json()) as { groups: { groupName: string }[] };
+  return groups.filter((g) => g.groupName === name).length;
+}
+
+/** How many messages a group holds, as one of its members reads them. */
+export async function messagesIn(page: Page, member: Member, groupId: string): Promise<number> {
+  const token = await apiToken(page.request, member.username, member.password);
+  const res = await page.request.get(`${API}/messages/${groupId}`, { headers: bearer(token) });
+  return ((await res.json()) as { messages: unknown[] }).messages.length;
+}
