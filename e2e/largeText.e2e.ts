@@ -179,11 +179,25 @@ async function expectReachable(page: Page, button: Locator, what: string): Promi
 }
 
 /** Every element's font size, line height and width on the screen shown, in document order. */
-function measures(page: Page) {
+/** The page's elements once no element comes or goes between two looks: a ripple outlives its animation. */
+async function measures(page: Page) {
+  let last = await measuresNow(page);
+  for (let i = 0; i < 20; i++) {
+    await page.waitForTimeout(100);
+    const next = await measuresNow(page);
+    if (next.map((m) => m.what).join() === last.map((m) => m.what).join()) return next;
+    last = next;
+  }
+  return last;
+}
+
+function measuresNow(page: Page) {
   return page.evaluate(() => {
     const out: { what: string; font: number; line: string; width: number }[] = [];
     const walk = (root: Element | ShadowRoot) => {
       for (const el of root.querySelectorAll('*')) {
+        // A tap's ripple lingers for as long as it likes and holds no text.
+        if (el.classList.contains('ripple-effect')) continue;
         const style = getComputedStyle(el);
         out.push({
           what: `${el.tagName.toLowerCase()}.${String(el.getAttribute('class') ?? '').split(' ')[0]}`,
@@ -222,7 +236,11 @@ test('the emulated 200 % doubles every font size and pixel line height and nothi
     await p.waitForFunction(() => document.getAnimations().every((a) => a.playState !== 'running'));
     return [...seen, ...(await measures(p))];
   };
-  const [normal, doubled] = [await tour(plain), await tour(page)];
+  // Ionic places a few of its own elements in either of two spots from run to run; elements of one name pair
+  // up in page order.
+  const byName = (list: Awaited<ReturnType<typeof tour>>) =>
+    [...list].sort((a, b) => (a.what < b.what ? -1 : a.what > b.what ? 1 : 0));
+  const [normal, doubled] = [byName(await tour(plain)), byName(await tour(page))];
   await context.close();
   expect(doubled.map((m) => m.what)).toEqual(normal.map((m) => m.what));
   const faults: string[] = [];
