@@ -3,6 +3,7 @@ import { lockOpenOutline, timerOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { useNavigator } from './navigation';
 import { Icon } from './Icon';
+import { useOverlayMount } from './useOverlayMount';
 
 /**
  * The reward countdown over the whole app. Open while `secondsLeft` is a number; neither a tap
@@ -18,6 +19,8 @@ export function CountdownSheet({
   const navigator = useNavigator();
   const open = secondsLeft !== null;
   useEffect(() => (open ? navigator.interceptBack(() => true) : undefined), [open, navigator]);
+  const [mounted, dismissed] = useOverlayMount(open);
+  if (!mounted) return null;
   // It only ever closes from 0, so the closing animation keeps showing 0.
   const shown = secondsLeft ?? 0;
   const progress = Math.min(1, Math.max(0, (totalSeconds - shown) / totalSeconds));
@@ -27,6 +30,7 @@ export function CountdownSheet({
       isOpen={open}
       backdropDismiss={false}
       aria-labelledby="countdown-sheet-title"
+      onDidDismiss={dismissed}
     >
       <div className="countdown-sheet-body">
         <div className="countdown-sheet-title" id="countdown-sheet-title">

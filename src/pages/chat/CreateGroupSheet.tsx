@@ -3,18 +3,24 @@ import { search } from 'ionicons/icons';
 import { useServices } from '../../components/navigation';
 import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
+import { useOverlayMount } from '../../components/useOverlayMount';
 import { CreateGroupSheetState } from './createGroupSheetState';
 import type { GroupListPageState } from './groupListPageState';
 import { Centered, Spinner } from './parts';
 
 /** A bottom sheet 85 % of the screen tall, built afresh at every opening. */
 export function CreateGroupSheet({ list }: { list: GroupListPageState }) {
+  const [mounted, dismissed] = useOverlayMount(list.isSheetOpen);
+  if (!mounted) return null;
   return (
     <IonModal
       className="create-group-sheet"
       isOpen={list.isSheetOpen}
       aria-label="Create Group"
-      onDidDismiss={() => list.closeCreateGroupSheet()}
+      onDidDismiss={() => {
+        dismissed();
+        list.closeCreateGroupSheet();
+      }}
     >
       {list.isSheetOpen && <SheetContent key={list.sheetSerial} list={list} />}
     </IonModal>

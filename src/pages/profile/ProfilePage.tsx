@@ -21,6 +21,7 @@ import { AccountRow, Divider } from './AccountRow';
 import { ProfilePageState } from './profilePageState';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
+import { useOverlayMount } from '../../components/useOverlayMount';
 import './account.css';
 import './profile.css';
 
@@ -29,6 +30,7 @@ export default function ProfilePage() {
   const { navigator } = services;
   const s = usePageState(() => new ProfilePageState(services));
   const dialogOpen = s.isSignOutDialogOpen;
+  const [dialogMounted, dialogDismissed] = useOverlayMount(dialogOpen);
 
   useEffect(() => {
     if (!dialogOpen) return;
@@ -146,28 +148,33 @@ export default function ProfilePage() {
           </IonButton>
         </div>
       </IonContent>
-      <IonModal
-        className="profile-dialog"
-        isOpen={s.isSignOutDialogOpen}
-        aria-labelledby="sign-out-title"
-        onDidDismiss={() => s.answerSignOut()}
-      >
-        <div className="profile-dialog-box" role="alertdialog" aria-labelledby="sign-out-title">
-          <h2 id="sign-out-title" className="profile-dialog-title">
-            Sign out
-          </h2>
-          <p className="profile-dialog-text">Are you sure you want to sign out?</p>
-          <div className="profile-dialog-actions">
-            <IonButton fill="clear" className="text-button" onClick={() => s.answerSignOut(false)}>
-              Cancel
-            </IonButton>
-            <IonButton className="primary-button" onClick={() => s.answerSignOut(true)}>
-              <Icon slot="start" icon={logOut} />
+      {dialogMounted && (
+        <IonModal
+          className="profile-dialog"
+          isOpen={dialogOpen}
+          aria-labelledby="sign-out-title"
+          onDidDismiss={() => {
+            dialogDismissed();
+            s.answerSignOut();
+          }}
+        >
+          <div className="profile-dialog-box" role="alertdialog" aria-labelledby="sign-out-title">
+            <h2 id="sign-out-title" className="profile-dialog-title">
               Sign out
-            </IonButton>
+            </h2>
+            <p className="profile-dialog-text">Are you sure you want to sign out?</p>
+            <div className="profile-dialog-actions">
+              <IonButton fill="clear" className="text-button" onClick={() => s.answerSignOut(false)}>
+                Cancel
+              </IonButton>
+              <IonButton className="primary-button" onClick={() => s.answerSignOut(true)}>
+                <Icon slot="start" icon={logOut} />
+                Sign out
+              </IonButton>
+            </div>
           </div>
-        </div>
-      </IonModal>
+        </IonModal>
+      )}
     </IonPage>
   );
 }

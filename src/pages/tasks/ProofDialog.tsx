@@ -1,5 +1,6 @@
 import { IonButton, IonModal } from '@ionic/react';
 import { TextField } from '../../components/TextField';
+import { useOverlayMount } from '../../components/useOverlayMount';
 import { REWARD_TOKENS, type ProofDialog, type RewardToken } from './taskPageState';
 
 interface Props {
@@ -26,8 +27,18 @@ export function ProofDialogView({
   onCancel,
   onSubmit,
 }: Props) {
+  const [mounted, dismissed] = useOverlayMount(isOpen);
+  if (!mounted) return null;
   return (
-    <IonModal className="proof-dialog" isOpen={isOpen} aria-label="Submit Proof" onDidDismiss={onCancel}>
+    <IonModal
+      className="proof-dialog"
+      isOpen={isOpen}
+      aria-label="Submit Proof"
+      onDidDismiss={() => {
+        dismissed();
+        onCancel();
+      }}
+    >
       {shown && (
         <form
           key={serial}

@@ -6,6 +6,7 @@ import { assetUrl, type TokenMeta } from '../../core/tokens';
 import { TokenDetailsState, type HistoryArea } from './tokenDetailsState';
 import { Icon } from '../../components/Icon';
 import { Figure } from '../../components/Figure';
+import { useOverlayMount } from '../../components/useOverlayMount';
 
 const BREAKPOINTS = [0, 0.5, 0.7, 0.95];
 
@@ -27,16 +28,22 @@ export function TokenDetailsSheet({
   onClose,
   showDepositAddress,
 }: SheetProps) {
+  const open = isOpen && token !== undefined;
+  const [mounted, dismissed] = useOverlayMount(open);
+  if (!mounted) return null;
   return (
     <IonModal
       // Ionic copies the label into the dialog once, so each token gets a sheet of its own.
       key={token?.tokenType ?? ''}
       className="token-sheet"
-      isOpen={isOpen && token !== undefined}
+      isOpen={open}
       breakpoints={BREAKPOINTS}
       initialBreakpoint={0.7}
       aria-label={token?.brand}
-      onDidDismiss={onClose}
+      onDidDismiss={() => {
+        dismissed();
+        onClose();
+      }}
     >
       {token && (
         <TokenDetailsContent
@@ -123,8 +130,18 @@ interface DialogProps {
 }
 
 export function DepositDialog({ isOpen, address, onClose }: DialogProps) {
+  const [mounted, dismissed] = useOverlayMount(isOpen);
+  if (!mounted) return null;
   return (
-    <IonModal className="deposit-dialog" isOpen={isOpen} aria-label="Deposit Address" onDidDismiss={onClose}>
+    <IonModal
+      className="deposit-dialog"
+      isOpen={isOpen}
+      aria-label="Deposit Address"
+      onDidDismiss={() => {
+        dismissed();
+        onClose();
+      }}
+    >
       <div className="deposit-dialog-box">
         <h2 id="deposit-dialog-title" className="deposit-dialog-title">
           Deposit Address
