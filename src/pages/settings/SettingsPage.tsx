@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonHeader, IonItem, IonPage, IonToggle, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
 import { bulb, notifications, save } from 'ionicons/icons';
 import { ScreenTitle } from '../../components/ScreenTitle';
 import { BackButton } from '../../components/BackButton';
@@ -6,8 +6,8 @@ import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { SettingsPageState } from './settingsPageState';
 import { Icon } from '../../components/Icon';
+import { SwitchRow } from '../../components/SwitchRow';
 import '../profile/account.css';
-import './settings.css';
 
 export default function SettingsPage() {
   const services = useServices();
@@ -23,22 +23,17 @@ export default function SettingsPage() {
       <IonContent className="account-content">
         <div className="account-list">
           <div className="account-card settings-card">
-            <IonItem lines="none" className="settings-row">
-              <Icon slot="start" icon={notifications} className="account-row-icon" />
-              <IonToggle
-                checked={s.notificationsEnabled}
-                onIonChange={(e) => s.setNotificationsEnabled(e.detail.checked)}
-              >
-                Enable notifications
-              </IonToggle>
-            </IonItem>
+            <SwitchRow
+              icon={notifications}
+              checked={s.notificationsEnabled}
+              onChange={(checked) => s.setNotificationsEnabled(checked)}
+            >
+              Enable notifications
+            </SwitchRow>
             <div className="account-divider" role="separator" />
-            <IonItem lines="none" className="settings-row">
-              <Icon slot="start" icon={bulb} className="account-row-icon" />
-              <IonToggle checked={s.showTips} onIonChange={(e) => s.setShowTips(e.detail.checked)}>
-                Show community tips
-              </IonToggle>
-            </IonItem>
+            <SwitchRow icon={bulb} checked={s.showTips} onChange={(checked) => s.setShowTips(checked)}>
+              Show community tips
+            </SwitchRow>
           </div>
           <IonButton
             expand="block"
