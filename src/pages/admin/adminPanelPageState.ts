@@ -35,10 +35,12 @@ export class AdminPanelPageState extends PageState {
   }
 
   async loadGroups(): Promise<void> {
-    this.render(() => {
-      this.isLoading = true;
-      this.errorText = undefined;
-    });
+    // Already shown as loading (the page starts so): setting it again would only cost a commit.
+    if (!this.isLoading || this.errorText !== undefined)
+      this.render(() => {
+        this.isLoading = true;
+        this.errorText = undefined;
+      });
     try {
       const groups = decodeGroups(await this.services.api.getAllGroupsAdmin());
       this.render(() => (this.groups = groups));

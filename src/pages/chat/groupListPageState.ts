@@ -55,10 +55,12 @@ export class GroupListPageState extends PageState {
   }
 
   async load(): Promise<void> {
-    this.render(() => {
-      this.isLoading = true;
-      this.errorText = undefined;
-    });
+    // Already shown as loading (the page starts so): setting it again would only cost a commit.
+    if (!this.isLoading || this.errorText !== undefined)
+      this.render(() => {
+        this.isLoading = true;
+        this.errorText = undefined;
+      });
     try {
       const groups = decodeGroups(await this.services.api.getGroupChats());
       this.render(() => (this.groups = groups));

@@ -37,7 +37,8 @@ export class ProfilePageState extends PageState {
   role: string | undefined = undefined;
   kycStatus: string | undefined = undefined;
   rejectionReason: string | undefined = undefined;
-  kycLoading = false;
+  /** The page starts by asking for the status, so it shows as loading from its first frame. */
+  kycLoading = true;
   isSignOutDialogOpen = false;
   isSigningOut = false;
   private started = false;
@@ -92,7 +93,7 @@ export class ProfilePageState extends PageState {
   }
 
   async loadKycStatus(): Promise<void> {
-    this.render(() => (this.kycLoading = true));
+    if (!this.kycLoading) this.render(() => (this.kycLoading = true));
     try {
       const record = decodeKycStatus(await this.services.api.getKycStatus());
       this.render(() => {

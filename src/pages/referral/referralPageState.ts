@@ -38,10 +38,12 @@ export class ReferralPageState extends PageState {
 
   async fetchStats(): Promise<void> {
     const serial = ++this.loadSerial;
-    this.render(() => {
-      this.isLoading = true;
-      this.errorText = undefined;
-    });
+    // Already shown as loading (the page starts so): setting it again would only cost a commit.
+    if (!this.isLoading || this.errorText !== undefined)
+      this.render(() => {
+        this.isLoading = true;
+        this.errorText = undefined;
+      });
     try {
       const stats = decodeReferralStats(await this.services.createApi().getReferralStats());
       if (serial !== this.loadSerial) return;

@@ -147,7 +147,8 @@ export class TaskPageState extends PageState {
 
   async load(): Promise<void> {
     const serial = ++this.loadSerial;
-    this.render(() => (this.isLoading = true));
+    // Already shown as loading (the page starts so): setting it again would only cost a commit.
+    if (!this.isLoading) this.render(() => (this.isLoading = true));
     try {
       // The stored check-in values and the backend's tasks are read side by side.
       const [status, tasks] = await Promise.all([

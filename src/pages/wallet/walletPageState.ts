@@ -47,10 +47,12 @@ export class WalletPageState extends PageState {
   }
 
   async fetchBalances(): Promise<void> {
-    this.render(() => {
-      this.isLoading = true;
-      this.errorText = undefined;
-    });
+    // Already shown as loading (the page starts so): setting it again would only cost a commit.
+    if (!this.isLoading || this.errorText !== undefined)
+      this.render(() => {
+        this.isLoading = true;
+        this.errorText = undefined;
+      });
     try {
       const balances = decodeBalances(await this.services.api.getWalletBalances());
       this.render(() => {
