@@ -90,7 +90,7 @@ export class HomePageState extends PageState {
   // Mining
 
   async loadAll(): Promise<void> {
-    this.render(() => (this.isLoading = true));
+    if (!this.isLoading) this.render(() => (this.isLoading = true));
     try {
       this.username = (await this.services.store.get('username')) ?? '';
       let balances: JsonObject;
@@ -292,16 +292,22 @@ export class HomePageState extends PageState {
     return this.countdownClosed;
   }
 
+  /** Renders only a change: a tick or a first read that shows what is shown already draws nothing new. */
+  private showCooldown(text: string | null): void {
+    if (this.cooldownActive === (text !== null) && this.cooldownText === (text ?? '')) return;
+    this.render(() => {
+      this.cooldownActive = text !== null;
+      this.cooldownText = text ?? '';
+    });
+  }
+
   async initHourlyCooldown(): Promise<void> {
     const last = await this.services.rewards.lastHourlyReward();
     this.lastHourlyReward = last ?? undefined;
     this.cancelTicker(this.cooldownTimer);
     this.cooldownTimer = undefined;
     if (last === null) {
-      this.render(() => {
-        this.cooldownActive = false;
-        this.cooldownText = '';
-      });
+      this.showCooldown(null);
       return;
     }
     const update = (): void => {
@@ -310,10 +316,7 @@ export class HomePageState extends PageState {
         this.cancelTicker(this.cooldownTimer);
         this.cooldownTimer = undefined;
       }
-      this.render(() => {
-        this.cooldownActive = text !== null;
-        this.cooldownText = text ?? '';
-      });
+      this.showCooldown(text);
     };
     update();
     // A ticker started after the page closed would never be cancelled.

@@ -24,9 +24,13 @@ export class SettingsPageState extends PageState {
       store.get('settings_tips'),
     ]);
     // A switch the member flipped while the store answered keeps the member's choice.
+    const shownNotifications = this.touched.notifications ? this.notificationsEnabled : notifications;
+    const shownTips = this.touched.tips ? this.showTips : tips;
+    // The switches start on, as most members leave them: then the stored values change nothing shown.
+    if (shownNotifications === this.notificationsEnabled && shownTips === this.showTips) return;
     this.render(() => {
-      if (!this.touched.notifications) this.notificationsEnabled = notifications;
-      if (!this.touched.tips) this.showTips = tips;
+      this.notificationsEnabled = shownNotifications;
+      this.showTips = shownTips;
     });
   }
 

@@ -196,7 +196,11 @@ export class TaskPageState extends PageState {
   }
 
   updateCountdown(): void {
-    this.render(() => (this.countdownText = countdownToMidnight(this.services.clock.now())));
+    const text = countdownToMidnight(this.services.clock.now());
+    if (text === this.countdownText) return;
+    // Shown only once checked in: before that a tick draws nothing new.
+    if (this.checkedInToday) this.render(() => (this.countdownText = text));
+    else this.countdownText = text;
   }
 
   // Daily check-in
