@@ -1,5 +1,5 @@
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 
 interface PullToRefreshProps {
   /** The page's load runs: its own loading state shows it, and a pull starts no second one. */
@@ -10,25 +10,18 @@ interface PullToRefreshProps {
 }
 
 /**
- * The pull-to-refresh control of a page's content, set up after the page's first frame is painted:
- * its two components are among a page's costliest, and nobody pulls before the page has shown.
+ * The pull-to-refresh control of a page's content, set up with the content, once the page's load has
+ * ended: its two components are among a page's costliest, and nobody pulls before the page has shown.
  */
 export function PullToRefresh({ busy, disabled = false, onRefresh }: PullToRefreshProps) {
-  const [armed, setArmed] = useState(false);
+  const [armed, setArmed] = useState(!busy);
+  // Set while rendering, so the control arrives in the commit that ends the load; it stays for later loads.
+  if (!armed && !busy) setArmed(true);
   // Read when a pull lands: a load may have started, elsewhere, while the finger was down.
   const busyRef = useRef(busy);
   useLayoutEffect(() => {
     busyRef.current = busy;
   }, [busy]);
-  useEffect(() => {
-    let timer: ReturnType<typeof setTimeout> | undefined;
-    // A timer started in the frame callback fires after that frame has been painted.
-    const frame = requestAnimationFrame(() => (timer = setTimeout(() => setArmed(true))));
-    return () => {
-      cancelAnimationFrame(frame);
-      clearTimeout(timer);
-    };
-  }, []);
   if (!armed) return null;
   return (
     <IonRefresher
