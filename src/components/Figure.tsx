@@ -21,13 +21,17 @@ export function Figure({ className, children }: FigureProps) {
       // Only a change of the room's width matters; shrinking the text changes its height.
       if (outer.clientWidth === width) return;
       width = outer.clientWidth;
-      inner.style.fontSize = '';
+      if (inner.style.fontSize !== '') inner.style.fontSize = '';
       const needed = inner.scrollWidth;
       // A relative size, so the system text size still applies to what is left.
       if (needed > width && width > 0) inner.style.fontSize = `${Math.floor((width / needed) * 1000) / 10}%`;
     };
-    fit();
-    if (typeof ResizeObserver === 'undefined') return;
+    if (typeof ResizeObserver === 'undefined') {
+      fit();
+      return;
+    }
+    // The observer's first call comes after the frame's layout and before its paint, so fitting
+    // forces no layout of its own, and the figure is never drawn too wide.
     const observer = new ResizeObserver(fit);
     observer.observe(outer);
     return () => observer.disconnect();
