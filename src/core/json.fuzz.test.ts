@@ -1,4 +1,5 @@
 import fc from 'fast-check';
+import { parse as losslessParse } from 'lossless-json';
 import { describe, expect, it } from 'vitest';
 import { fuzzParameters, jsonTextOf, numberLexeme, textValue } from '../testing/jsonArbitraries';
 import {
@@ -83,6 +84,25 @@ describe('reading JSON text', () => {
       fc.property(anyText, (text) => {
         const value = parseJson(text);
         expect(jsonText(parseJson(stringifyJson(value)))).toBe(jsonText(value));
+      }),
+    );
+  });
+
+  it('reads any text, laid out with white space or not, as the lossless reader does', () => {
+    const lossless = (text: string) => losslessParse(text, null, (digits) => new JsonNumber(digits));
+    // White space after every bracket, comma and colon outside texts, as a pretty-printing backend sends.
+    const spaced = (text: string) =>
+      text.replace(/("(?:[^"\\]|\\.)*")|([[\]{},:])/g, (m: string, t: string | undefined) => t ?? `${m} `);
+    run(
+      fc.property(fc.oneof(anyText, anyText.map(spaced), brokenText), (text) => {
+        let expected: unknown;
+        try {
+          expected = lossless(text);
+        } catch {
+          expect(() => parseJson(text)).toThrow(SyntaxError);
+          return;
+        }
+        expect(parseJson(text)).toEqual(expected);
       }),
     );
   });

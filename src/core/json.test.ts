@@ -119,6 +119,12 @@ describe('the native fast path reads as the lossless reader', () => {
     '{"__proto__":{"x":1}}',
     '{"__proto__":7}',
     '[{"a":"\\u0041"},{"a":"A"}]',
+    // Laid out with white space, which the native path now reads too.
+    '{ "a" : 1 , "b" : [ 2.5 , -3 ] }',
+    '{ "a": 1,\n  "a": 1 }',
+    '{"a:b":"c:d","e":{"f":"g\\":h"}}',
+    '[1.50, 1E3, 1e+3, -0.0, 0.1]',
+    '[123456789012345, -123456789012345, 1234567890123456, 100000000000000000000]',
   ])('%s', (text) => {
     const read = parseJson(text);
     expect(read).toEqual(lossless(text));
@@ -126,8 +132,11 @@ describe('the native fast path reads as the lossless reader', () => {
     if (isJsonObject(read)) expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
   });
 
-  it.each(['{"a":1,"a":2}', '{"a":1,}', '[01]', "{'a':1}", '"\u0001"'])('rejects %s', (text) => {
-    expect(() => lossless(text)).toThrow(SyntaxError);
-    expect(() => parseJson(text)).toThrow(SyntaxError);
-  });
+  it.each(['{"a":1,"a":2}', '{ "a": 1, "a": 2 }', '{"a":1,}', '[01]', '[-]', "{'a':1}", '"\u0001"'])(
+    'rejects %s',
+    (text) => {
+      expect(() => lossless(text)).toThrow(SyntaxError);
+      expect(() => parseJson(text)).toThrow(SyntaxError);
+    },
+  );
 });

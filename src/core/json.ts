@@ -27,8 +27,8 @@ export interface JsonObject {
 export const MAX_JSON_DEPTH = 512;
 
 export function parseJson(text: string): JsonValue {
-  checkDepth(text);
-  return parseCanonical(text) ?? parseLossless(text);
+  const shape = scan(text);
+  return (shape.shortestNumbers ? parseNative(text, shape.keys) : undefined) ?? parseLossless(text);
 }
 
 function parseLossless(text: string): JsonValue {
@@ -36,47 +36,61 @@ function parseLossless(text: string): JsonValue {
 }
 
 /**
- * The native parser's reading, when the text is exactly what JSON.stringify writes for it (as most
- * backends send): then no key repeats and every number is written in its shortest form, so wrapping each
- * number's shortest form gives what the lossless reader gives, several times faster. Else undefined.
+ * The native parser's reading, when every number is written in its shortest form (as most backends
+ * send them) and no key repeats: then wrapping each number's shortest form gives what the lossless
+ * reader gives, several times faster. Else undefined. `keys` is the number of keys the text holds.
  */
-function parseCanonical(text: string): JsonValue | undefined {
+function parseNative(text: string, keys: number): JsonValue | undefined {
   let tree: unknown;
   try {
     tree = JSON.parse(text);
   } catch {
     return undefined;
   }
-  // JSON.parse accepted the text, so anything trim() removes at its ends is JSON white space.
-  if (JSON.stringify(tree) !== text.trim()) return undefined;
-  return wrapNumbers(tree);
+  const counter = { keys: 0 };
+  const value = wrapNumbers(tree, counter);
+  // A repeated key leaves fewer keys in the tree than the text holds; the lossless reader decides.
+  return counter.keys === keys ? value : undefined;
 }
 
-/** Replaces every number in a fresh JSON.parse tree by its shortest form, in place. */
-function wrapNumbers(value: unknown): JsonValue {
+/** Replaces every number in a fresh JSON.parse tree by its shortest form, in place, counting the keys. */
+function wrapNumbers(value: unknown, counter: { keys: number }): JsonValue {
   if (typeof value === 'number') return new JsonNumber(String(value));
   if (value === null || typeof value !== 'object') return value as JsonValue;
   if (Array.isArray(value)) {
     for (let i = 0; i < value.length; i++) {
       const item: unknown = value[i];
       if (typeof item === 'number') value[i] = new JsonNumber(String(item));
-      else if (item !== null && typeof item === 'object') wrapNumbers(item);
+      else if (item !== null && typeof item === 'object') wrapNumbers(item, counter);
     }
     return value as JsonValue[];
   }
   const object = value as Record<string, unknown>;
   for (const key in object) {
+    counter.keys++;
     const item = object[key];
     // An own "__proto__" from JSON.parse is an ordinary data property, so assigning it keeps the prototype.
     if (typeof item === 'number') object[key] = new JsonNumber(String(item));
-    else if (item !== null && typeof item === 'object') wrapNumbers(item);
+    else if (item !== null && typeof item === 'object') wrapNumbers(item, counter);
   }
   return object as JsonObject;
 }
 
-/** Counts brackets outside texts, so that an overly deep text fails as malformed JSON. */
-function checkDepth(text: string): void {
+interface Shape {
+  /** Colons outside texts: in a well-formed text, one per key. */
+  readonly keys: number;
+  /** Every number is written as JavaScript writes its value. */
+  readonly shortestNumbers: boolean;
+}
+
+/**
+ * One pass over the text: counts brackets outside texts, so that an overly deep text fails as malformed
+ * JSON, counts the keys, and checks that each number is written in its shortest form.
+ */
+function scan(text: string): Shape {
   let depth = 0;
+  let keys = 0;
+  let shortestNumbers = true;
   let inText = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
@@ -84,11 +98,39 @@ function checkDepth(text: string): void {
       if (c === 0x5c) i++;
       else if (c === 0x22) inText = false;
     } else if (c === 0x22) inText = true;
+    else if (c === 0x3a) keys++;
     else if (c === 0x5b || c === 0x7b) {
       depth++;
       if (depth > MAX_JSON_DEPTH) throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
     } else if (c === 0x5d || c === 0x7d) depth--;
+    else if (c === 0x2d || (c >= 0x30 && c <= 0x39)) {
+      let end = i + 1;
+      while (end < text.length && isNumberPart(text.charCodeAt(end))) end++;
+      if (shortestNumbers) shortestNumbers = isShortest(text, i, end);
+      i = end - 1;
+    }
   }
+  return { keys, shortestNumbers };
+}
+
+/** Digits, sign, point and exponent: what a JSON number is written with. */
+function isNumberPart(c: number): boolean {
+  return (c >= 0x30 && c <= 0x39) || c === 0x2e || c === 0x65 || c === 0x45 || c === 0x2b || c === 0x2d;
+}
+
+/** Whether text[start, end) is what String() writes for the number it reads as. */
+function isShortest(text: string, start: number, end: number): boolean {
+  const first = text.charCodeAt(start) === 0x2d ? start + 1 : start;
+  const digits = end - first;
+  let plain = digits > 0 && digits <= 15;
+  for (let i = first; plain && i < end; i++) {
+    const c = text.charCodeAt(i);
+    plain = c >= 0x30 && c <= 0x39;
+  }
+  // Up to 15 digits without a leading zero is an exact integer written as String() writes it; -0 is not.
+  if (plain) return text.charCodeAt(first) !== 0x30 || (digits === 1 && first === start);
+  const source = text.slice(start, end);
+  return String(Number(source)) === source;
 }
 
 export function stringifyJson(value: unknown): string {
