@@ -1,22 +1,23 @@
 import { useVirtualizer } from '@tanstack/react-virtual';
 import { useRef, useState } from 'react';
 import type { MessageEntry } from '../../services/api/chat';
+import type { MessageFeed } from './groupChatPageState';
 
 const GAP = 8;
-/** First guesses only; each bubble is measured once drawn. */
-const estimate = (m: MessageEntry | undefined) =>
-  m === undefined ? 60 : 40 + (m.text ? 24 : 0) + (m.mediaUrl ? 188 : 0);
 
 /** The bubbles, first message at the top; only those near the view are in the page, so thousands stay smooth. */
-export function MessageList({ messages }: { messages: readonly MessageEntry[] }) {
+export function MessageList({ messages }: { messages: MessageFeed }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   // The app has no compiler memoising components; the virtualizer's functions are read fresh each render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
-    estimateSize: (i) => estimate(messages[i]),
+    // First guesses only; each bubble is measured once drawn.
+    estimateSize: (i) => messages.estimate(i),
     overscan: 6,
+    // A guess at the view until it is measured, so the first frame already holds bubbles.
+    initialRect: { width: window.innerWidth, height: window.innerHeight },
     gap: GAP,
     paddingStart: 12,
     paddingEnd: 12,
@@ -41,7 +42,7 @@ export function MessageList({ messages }: { messages: readonly MessageEntry[] })
             className="chat-row"
             style={{ transform: `translateY(${item.start}px)` }}
           >
-            <Bubble message={messages[item.index]!} />
+            <Bubble message={messages.at(item.index)} />
           </div>
         ))}
       </div>

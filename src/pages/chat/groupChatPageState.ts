@@ -1,3 +1,4 @@
+import { textField, type JsonValue } from '../../core/json';
 import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
 import type { MediaPicker } from '../../platform/ports';
@@ -26,12 +27,47 @@ export function groupChatParams(params: Readonly<Record<string, string | undefin
   return { groupId: params.id ?? '', groupName: params.name ?? 'Group' };
 }
 
+/**
+ * The loaded messages, each decoded the first time it is asked for: a chat of thousands draws its first
+ * bubbles without reading every message first.
+ */
+export class MessageFeed {
+  private readonly decoded: (MessageEntry | undefined)[] = [];
+
+  constructor(private readonly entries: readonly JsonValue[]) {}
+
+  get length(): number {
+    return this.entries.length;
+  }
+
+  at(index: number): MessageEntry {
+    let message = this.decoded[index];
+    if (message === undefined) {
+      message = decodeMessages([this.entries[index] ?? null])[0]!;
+      this.decoded[index] = message;
+    }
+    return message;
+  }
+
+  map<T>(each: (message: MessageEntry, index: number) => T): T[] {
+    return Array.from({ length: this.length }, (_, i) => each(this.at(i), i));
+  }
+
+  /** A first guess at a bubble's height, from what the message holds, without decoding it. */
+  estimate(index: number): number {
+    const entry = this.entries[index];
+    const text = textField(entry, 'text', '') !== '';
+    const picture = textField(entry, 'mediaUrl', '').trim() !== '';
+    return 40 + (text ? 24 : 0) + (picture ? 188 : 0);
+  }
+}
+
 export class GroupChatPageState extends PageState {
   readonly groupId: string;
   readonly groupName: string;
   messageText = '';
   isLoading = true;
-  messages: readonly MessageEntry[] = [];
+  messages = new MessageFeed([]);
   isSending = false;
   /** Counts completed loads, so the list can go back to its top after each one. */
   loadSerial = 0;
@@ -54,9 +90,10 @@ export class GroupChatPageState extends PageState {
   }
 
   async loadMessages(): Promise<void> {
-    this.render(() => (this.isLoading = true));
+    // Already shown as loading (the page starts so): setting it again would only cost a commit.
+    if (!this.isLoading) this.render(() => (this.isLoading = true));
     try {
-      const messages = decodeMessages(await this.services.api.getMessages(this.groupId));
+      const messages = new MessageFeed(await this.services.api.getMessages(this.groupId));
       this.render(() => {
         this.messages = messages;
         this.loadSerial += 1;
