@@ -61,14 +61,19 @@ export interface AccessClaims {
 
 const ALGORITHM = 'HS256';
 // Verified tokens are remembered so that a busy client costs one signature check per token, not per request.
-const VERIFIED_LIMIT = 5_000;
+// Room for every live token of tens of thousands of members (an entry takes about 0.5 KB).
+const VERIFIED_LIMIT = 50_000;
 
 /** Signs and checks access tokens (JWT, HS256) with one secret. */
 export class AccessTokens {
   private readonly key: Promise<CryptoKey>;
+  // In order of last use, oldest first: a Map iterates in insertion order, and a hit is inserted again.
   private readonly verified = new Map<string, AccessClaims>();
 
-  constructor(secret: string) {
+  constructor(
+    secret: string,
+    private readonly limit = VERIFIED_LIMIT,
+  ) {
     this.key = crypto.subtle.importKey(
       'raw',
       new TextEncoder().encode(secret),
@@ -86,14 +91,22 @@ export class AccessTokens {
       .sign(await this.key);
   }
 
-  /** The claims of a genuine, unexpired token; null for anything else. */
   /** A token verified before, without waiting: undefined when it has not been seen yet. */
   known(token: string, now: number): AccessClaims | null | undefined {
     const known = this.verified.get(token);
     if (known === undefined) return undefined;
-    return known.exp > now ? known : null;
+    this.verified.delete(token);
+    if (known.exp <= now) return null;
+    this.verified.set(token, known);
+    return known;
   }
 
+  /** How many checked tokens are remembered. */
+  get remembered(): number {
+    return this.verified.size;
+  }
+
+  /** The claims of a genuine, unexpired token; null for anything else. */
   async read(token: string, now: number): Promise<AccessClaims | null> {
     const known = this.known(token, now);
     if (known !== undefined) return known;
@@ -109,7 +122,9 @@ export class AccessTokens {
     const { sub, sid, exp } = payload;
     if (typeof sub !== 'string' || typeof sid !== 'string' || typeof exp !== 'number') return null;
     const claims = { sub, sid, exp: exp * 1000 };
-    if (this.verified.size >= VERIFIED_LIMIT) this.verified.clear();
+    // Two requests may check one token at once; the second only refreshes its place.
+    this.verified.delete(token);
+    if (this.verified.size >= this.limit) this.verified.delete(this.verified.keys().next().value!);
     this.verified.set(token, claims);
     return claims;
   }
