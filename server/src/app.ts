@@ -303,7 +303,7 @@ async function listenOnIpv6Loopback(app: FastifyInstance, config: ServerConfig, 
   try {
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
-      server.listen({ port, host: '::1' }, () => resolve());
+      server.listen({ port, host: '::1', backlog: config.listenBacklog }, () => resolve());
     });
     return server;
   } catch (error) {
@@ -345,7 +345,7 @@ export async function startServer(config: ServerConfig): Promise<RunningServer> 
       }
     }
     guard(app.server, config);
-    await app.listen({ port: config.port, host: bindAddress });
+    await app.listen({ port: config.port, host: bindAddress, backlog: config.listenBacklog });
     if (localhost) {
       const bound = app.server.address();
       ipv6 = await listenOnIpv6Loopback(app, config, typeof bound === 'object' && bound ? bound.port : 0);

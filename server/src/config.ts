@@ -79,8 +79,12 @@ export interface ServerConfig {
   readonly userSearchRateLimit: number;
   readonly uploadBytesPerHour: number;
   readonly messagesPerMinute: number;
-  /** Password hashing threads, apart from the event loop and the file system's threads. */
+  /** Server processes sharing the port, each with its own event loop. */
+  readonly processes: number;
+  /** Password hashing threads of each process, apart from the event loop and the file system's threads. */
   readonly hashThreads: number;
+  /** Connections the kernel may hold completed before the server takes them (capped by net.core.somaxconn). */
+  readonly listenBacklog: number;
   /** Open connections allowed per client address (IPv6: per /64 network). */
   readonly maxConnectionsPerAddress: number;
   /** Longest pause between two pieces of a request body. */
@@ -175,7 +179,9 @@ export const ENV_NAMES = {
   userSearchRateLimit: 'VELTO_USER_SEARCH_RATE_LIMIT',
   uploadMbPerHour: 'VELTO_UPLOAD_MB_PER_HOUR',
   messagesPerMinute: 'VELTO_MESSAGES_PER_MINUTE',
+  processes: 'VELTO_PROCESSES',
   hashThreads: 'VELTO_HASH_THREADS',
+  listenBacklog: 'VELTO_LISTEN_BACKLOG',
   maxConnectionsPerAddress: 'VELTO_MAX_CONNECTIONS_PER_ADDRESS',
   bodyTimeout: 'VELTO_BODY_TIMEOUT_SECONDS',
   requestTimeout: 'VELTO_REQUEST_TIMEOUT_SECONDS',
@@ -280,6 +286,7 @@ export function loadConfig(env: Env): ServerConfig {
   ] as const) {
     if (value.length < 8) problems.push(`${name} must be at least 8 characters long`);
   }
+  const processes = positiveInt(ENV_NAMES.processes, 1);
   const databaseUrl = text(ENV_NAMES.databaseUrl);
   if (databaseUrl !== undefined && !/^postgres(ql)?:\/\/\S*$/.test(databaseUrl)) {
     problems.push(`${ENV_NAMES.databaseUrl} must be a postgres:// address`);
@@ -319,7 +326,10 @@ export function loadConfig(env: Env): ServerConfig {
       positive(ENV_NAMES.uploadMbPerHour, Math.max(300, (3 * (maxImageBytes + maxVideoBytes)) / MB)) * MB,
     ),
     messagesPerMinute: positiveInt(ENV_NAMES.messagesPerMinute, 30),
-    hashThreads: positiveInt(ENV_NAMES.hashThreads, defaultHashThreads()),
+    processes,
+    hashThreads: positiveInt(ENV_NAMES.hashThreads, defaultHashThreads(processes)),
+    // Room for a few seconds of new connections at thousands a second, should the event loops fall behind.
+    listenBacklog: positiveInt(ENV_NAMES.listenBacklog, 4096),
     // A browser opens six per site and a phone app two or three; many phones can share one address.
     maxConnectionsPerAddress: positiveInt(ENV_NAMES.maxConnectionsPerAddress, 100),
     // A moving upload sends something many times a second; a stalled one is not worth a connection.
@@ -327,7 +337,10 @@ export function loadConfig(env: Env): ServerConfig {
     // Five minutes carry the largest KYC form (a picture and a video) at about 0.4 MB/s.
     requestTimeoutMs: seconds(ENV_NAMES.requestTimeout, 300),
     headersTimeoutMs: seconds(ENV_NAMES.headersTimeout, 10),
-    keepAliveTimeoutMs: seconds(ENV_NAMES.keepAliveTimeout, 5),
+    // Longer than clients keep an idle connection (Node's fetch 4 s, browsers and OkHttp a minute or more), so
+    // that the client, not the server, ends it: a server that closes first makes clients reconnect all the time,
+    // and can close a connection just as a request is sent on it.
+    keepAliveTimeoutMs: seconds(ENV_NAMES.keepAliveTimeout, 65),
     socketTimeoutMs: seconds(ENV_NAMES.socketTimeout, 60),
     shutdownGraceMs: seconds(ENV_NAMES.shutdownGrace, 10),
     corsOrigins: corsOrigins ?? DEFAULT_CORS_ORIGINS,

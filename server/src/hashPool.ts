@@ -123,8 +123,10 @@ export class HashPool {
   }
 }
 
-// One core stays with the event loop; memory bounds the rest (each hash holds 16 MB while it runs).
-export const defaultHashThreads = (): number => Math.max(1, Math.min(8, os.availableParallelism() - 1));
+// One core stays with each event loop and the rest are shared between the processes; memory bounds a process's
+// share (each hash holds 16 MB while it runs).
+export const defaultHashThreads = (processes = 1): number =>
+  Math.max(1, Math.min(8, Math.floor((os.availableParallelism() - processes) / processes)));
 
 let shared: HashPool | undefined;
 

@@ -1,6 +1,8 @@
 // The entry point. Signal handlers come first, before the server's modules load, so that a stop asked for
 // during start-up is never lost: the server finishes starting, then shuts down in order.
-type Server = Awaited<ReturnType<typeof import('./run').run>>;
+import cluster from 'node:cluster';
+
+type Server = { close(): Promise<void> };
 
 let server: Server | undefined;
 let stopAsked = false;
@@ -29,10 +31,21 @@ process.on('disconnect', stop);
 // Tells a parent process that a stop asked for from now on is handled in order.
 process.send?.({ type: 'velto-server-starting' });
 
+// VELTO_PROCESSES above one makes this process the one that starts the others and hands them connections.
+const several = cluster.isPrimary && Number(process.env.VELTO_PROCESSES) > 1;
+
 import('./run')
   .then(async ({ run, explainStartFailure }) => {
     try {
-      server = await run();
+      if (several) {
+        const [{ loadConfig }, { startCluster }] = await Promise.all([
+          import('./config'),
+          import('./cluster'),
+        ]);
+        server = await startCluster(loadConfig(process.env));
+      } else {
+        server = await run();
+      }
     } catch (error) {
       console.error(explainStartFailure(error));
       process.exit(1);

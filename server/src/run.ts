@@ -1,3 +1,4 @@
+import cluster from 'node:cluster';
 import { startServer, type RunningServer } from './app';
 import {
   ConfigError,
@@ -62,8 +63,13 @@ function settingLines(config: ServerConfig, url: string): string[] {
     [ENV_NAMES.userSearchRateLimit, `${config.userSearchRateLimit} per member per minute`],
     [ENV_NAMES.uploadMbPerHour, `${Number((config.uploadBytesPerHour / MB).toFixed(3))} per member`],
     [ENV_NAMES.messagesPerMinute, `${config.messagesPerMinute} per member`],
-    [ENV_NAMES.hashThreads, config.hashThreads],
-    [ENV_NAMES.maxConnectionsPerAddress, config.maxConnectionsPerAddress],
+    [ENV_NAMES.processes, config.processes],
+    [ENV_NAMES.hashThreads, `${config.hashThreads}${config.processes > 1 ? ' per process' : ''}`],
+    [ENV_NAMES.listenBacklog, config.listenBacklog],
+    [
+      ENV_NAMES.maxConnectionsPerAddress,
+      `${config.maxConnectionsPerAddress}${config.processes > 1 ? ' per process' : ''}`,
+    ],
     [ENV_NAMES.bodyTimeout, `${config.bodyTimeoutMs / 1000} s`],
     [ENV_NAMES.requestTimeout, `${config.requestTimeoutMs / 1000} s`],
     [ENV_NAMES.headersTimeout, `${config.headersTimeoutMs / 1000} s`],
@@ -105,7 +111,9 @@ export async function run(): Promise<RunningServer> {
       `Warning: picture addresses use ${server.url}; set ${ENV_NAMES.publicUrl} to the address phones reach.`,
     );
   }
-  console.log(lines.join('\n'));
+  // The first of several processes speaks for them all.
+  if (cluster.isWorker && cluster.worker!.id > 1) console.log(`Backend process ${process.pid} listening too`);
+  else console.log(lines.join('\n'));
   // Lets scripts/start.mjs print the same summary next to the app's address.
   process.send?.({ type: 'velto-server-ready', url: server.url, accounts: accounts.map(accountLine) });
   return server;

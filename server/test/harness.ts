@@ -153,6 +153,8 @@ export function rawFrom(
   method: 'GET' | 'POST',
   json?: unknown,
   token?: string,
+  /** A keep-alive agent holds the connection, and with it the server process, from one request to the next. */
+  via: { agent?: http.Agent; headers?: Record<string, string> } = {},
 ): Promise<RawAnswer> {
   const payload = json === undefined ? undefined : JSON.stringify(json);
   return new Promise((resolve, reject) => {
@@ -161,8 +163,9 @@ export function rawFrom(
       {
         method,
         localAddress,
-        agent: false,
+        agent: via.agent ?? false,
         headers: {
+          ...via.headers,
           ...(payload !== undefined
             ? { 'content-type': 'application/json', 'content-length': Buffer.byteLength(payload) }
             : {}),

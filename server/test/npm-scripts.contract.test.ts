@@ -17,7 +17,12 @@ function groupAlive(pgid: number): boolean {
 }
 
 describe('npm run server', () => {
-  it.each(['SIGTERM', 'SIGINT'] as const)('passes %s to the server and ends with it', async (signal) => {
+  it.each([
+    ['SIGTERM', 1],
+    ['SIGINT', 1],
+    ['SIGTERM', 3],
+    ['SIGINT', 3],
+  ] as const)('passes %s to the server of %i process(es) and ends with it', async (signal, processes) => {
     const dataDir = tempDir();
     // A group of its own, so that whatever npm starts can be found, and cleaned up, by the group.
     const npm = spawn('npm', ['run', 'server'], {
@@ -30,24 +35,27 @@ describe('npm run server', () => {
         VELTO_PORT: '0',
         VELTO_DATA_DIR: dataDir,
         VELTO_LOG_LEVEL: 'silent',
+        VELTO_PROCESSES: String(processes),
       },
     });
     const pgid = npm.pid!;
     try {
-      const exited = new Promise<void>((resolve) => npm.on('exit', () => resolve()));
+      const exited = new Promise<number | null>((resolve) => npm.on('exit', (code) => resolve(code)));
       const origin = await new Promise<string>((resolve, reject) => {
         let out = '';
         npm.stdout.setEncoding('utf8');
         npm.stdout.on('data', (chunk: string) => {
           out += chunk;
-          const found = /listening on (http:\/\/\S+) /.exec(out);
+          const found = (
+            processes > 1 ? /processes share (http:\/\/\S+)/ : /listening on (http:\/\/\S+) /
+          ).exec(out);
           if (found) resolve(found[1]!);
         });
         void exited.then(() => reject(new Error(`npm ended before the server listened: ${out}`)));
       });
       expect((await rawFrom('127.0.0.1', `${origin}/api/health`, 'GET')).status).toBe(200);
       npm.kill(signal);
-      await exited;
+      expect(await exited).toBe(0);
       // Nothing npm started is left: the server got the signal and npm waited for it.
       for (let tries = 0; groupAlive(pgid) && tries < 100; tries++) {
         await new Promise((resolve) => setTimeout(resolve, 50));
