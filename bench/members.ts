@@ -87,7 +87,10 @@ if (process.env.VELTO_DATABASE_URL) {
   );
 }
 
-/** Throttles and quotas raised so that the steps measure capacity; every member signs in from one address. */
+/**
+ * Throttles, quotas and the connection cap raised so that the steps measure capacity: every member signs in and
+ * connects from one address.
+ */
 const RAISED: Record<string, string> = {
   VELTO_SIGNIN_RATE_LIMIT: '100000000',
   VELTO_SIGNIN_SUCCESS_RATE_LIMIT: '100000000',
@@ -95,6 +98,7 @@ const RAISED: Record<string, string> = {
   VELTO_MESSAGES_PER_MINUTE: '100000000',
   VELTO_UPLOAD_MB_PER_HOUR: '100000000',
   VELTO_PASSWORD_CHANGE_LIMIT: '100000000',
+  VELTO_MAX_CONNECTIONS_PER_ADDRESS: '100000000',
 };
 const PINNED = new Set(['VELTO_HOST', 'VELTO_PORT', 'VELTO_DATA_DIR']);
 /** The caller's own VELTO_* settings win over the raised ones, so that a new limit can be raised from outside. */
@@ -327,12 +331,14 @@ async function runStep(
       ? 'none'
       : [...byStatus].map(([status, kinds]) => `${status}: ${kinds.join(', ')}`).join('; ');
   log(`  errors: ${errorText}`);
+  // Of several processes on one port, one only hands the connections to the others.
+  const servers = pids.length > 1 ? pids.length - 1 : 1;
   const cpuText = (c: CpuFigures): string =>
     `${pct(c.total)} (main thread ${pct(c.main)}${c.mains.length > 1 ? `; mains ${c.mains.map(pct).join(', ')}` : ''}; ` +
     `busiest others ${c.others.map((o) => Math.round(o)).join('/')} %)`;
   log(`  server CPU, ramp: ${cpuText(cpu.ramp)}`);
   log(
-    `  server CPU, steady: ${cpuText(cpu.steady)}; ${pids.length} process${pids.length === 1 ? '' : 'es'}, ${int(rss)} MiB resident`,
+    `  server CPU, steady: ${cpuText(cpu.steady)}; ${servers === 1 ? '1 process' : `${servers} server processes and the one handing out their connections`}, ${int(rss)} MiB resident`,
   );
   const loopText = (r: ProbeReport | undefined): string =>
     r === undefined
@@ -361,7 +367,7 @@ async function runStep(
   log(`  machine load (1, 5, 15 min): ${load()}`);
   return {
     members: count,
-    processes: pids.length,
+    processes: servers,
     rate: steadyRate,
     home,
     signIn,
