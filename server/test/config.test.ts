@@ -43,6 +43,9 @@ describe('settings', () => {
       passwordChangeLimit: 10,
       signOutRateLimit: 60,
       userSearchRateLimit: 120,
+      processes: 1,
+      listenBacklog: 4096,
+      keepAliveTimeoutMs: 65_000,
     });
     expect(config.hashThreads).toBeGreaterThanOrEqual(1);
     expect(config.dataDir).toBe(path.resolve(import.meta.dirname, '..', 'data'));
@@ -60,8 +63,12 @@ describe('settings', () => {
       VELTO_IDEMPOTENCY_HOURS: '2',
       VELTO_SHARED_CACHE_SECONDS: '0.25',
       VELTO_TRUSTED_PROXIES: '10.0.0.0/8, 192.168.1.5,fd00::/8',
+      VELTO_PROCESSES: '3',
+      VELTO_LISTEN_BACKLOG: '1024',
     });
     expect(config).toMatchObject({
+      processes: 3,
+      listenBacklog: 1024,
       port: 5050,
       miningSessionSeconds: 60,
       maxImageBytes: 512 * 1024,
@@ -85,6 +92,8 @@ describe('settings', () => {
         VELTO_HASH_THREADS: '0',
         VELTO_IDEMPOTENCY_HOURS: '0',
         VELTO_TRUSTED_PROXIES: '10.0.0.0/33',
+        VELTO_PROCESSES: '1.5',
+        VELTO_LISTEN_BACKLOG: '-1',
       });
     expect(attempt).toThrow(ConfigError);
     for (const name of [
@@ -95,9 +104,24 @@ describe('settings', () => {
       'VELTO_HASH_THREADS',
       'VELTO_IDEMPOTENCY_HOURS',
       'VELTO_TRUSTED_PROXIES',
+      'VELTO_PROCESSES',
+      'VELTO_LISTEN_BACKLOG',
     ]) {
       expect(attempt).toThrow(name);
     }
+  });
+});
+
+describe('hashing threads of several processes', () => {
+  it('share out the cores left after one per process, one at least each', () => {
+    const cores = os.availableParallelism();
+    for (let processes = 1; processes <= cores + 2; processes++) {
+      const threads = loadConfig({ VELTO_PROCESSES: String(processes) }).hashThreads;
+      expect(threads).toBeGreaterThanOrEqual(1);
+      expect(threads).toBeLessThanOrEqual(8);
+      expect(threads * processes).toBeLessThanOrEqual(Math.max(processes, cores - processes));
+    }
+    expect(loadConfig({ VELTO_PROCESSES: '2', VELTO_HASH_THREADS: '5' }).hashThreads).toBe(5);
   });
 });
 
