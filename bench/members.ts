@@ -2,12 +2,21 @@
 // few seconds and now and then the Wallet, Tasks and the chat, in steps of more members. Prints per step the
 // requests a second, latency per request kind, errors and CPU, then the capacity goals.
 import os from 'node:os';
+import path from 'node:path';
 import fs from 'node:fs';
 import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { ProbeReport } from './members/probe';
 import { warmUp } from './members/warmup';
-import { copyData, memberAccounts, MEMBER_PASSWORD, type Accounts } from './members/accounts';
+import pg from 'pg';
+import { startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwaway-postgres';
+import {
+  copyData,
+  memberAccounts,
+  memberAccountsOnPostgres,
+  MEMBER_PASSWORD,
+  type Accounts,
+} from './members/accounts';
 import {
   acceptQueue,
   cpuBetween,
@@ -81,9 +90,13 @@ if (!/^127\.\d+\.\d+\.\d+$/.test(HOST) || /^127\.0\.0\.(1|2|3|4|15|18)$/.test(HO
     `BENCH_HOST must be a loopback address of this bench's own (such as 127.0.0.21), got ${HOST}`,
   );
 }
+const ENGINE = (process.env.BENCH_ENGINE ?? 'sqlite').trim().toLowerCase();
+if (ENGINE !== 'sqlite' && ENGINE !== 'postgres') {
+  throw new Error(`BENCH_ENGINE must be sqlite or postgres, got ${ENGINE}`);
+}
 if (process.env.VELTO_DATABASE_URL) {
   throw new Error(
-    'VELTO_DATABASE_URL is set: this bench copies an embedded data folder per step and cannot load a shared database yet.',
+    'VELTO_DATABASE_URL is set: this bench makes a database per step itself; BENCH_ENGINE=postgres runs it on a throwaway PostgreSQL cluster.',
   );
 }
 
@@ -381,7 +394,9 @@ async function runStep(
 // ---- the run
 
 const extrasTotal = EXTRAS.reduce((sum, e) => sum + e.weight, 0);
-log(`Members' day against the stand-in backend on ${HOST}`);
+log(
+  `Members' day against the stand-in backend on ${HOST}, on ${ENGINE === 'postgres' ? 'a throwaway PostgreSQL cluster' : 'SQLite'}`,
+);
 log(
   `Steps: ${STEPS.map(int).join(', ')} members, each ${SHARED ? 'on one server for all steps' : 'on a fresh server'}; ` +
     `members arrive over ${RAMP_S} s, then ${STEADY_S} s steady; seed ${SEED}; ${WORKERS} load workers`,
@@ -400,18 +415,54 @@ log(
 );
 log(`Machine: ${os.availableParallelism()} cores, load (1, 5, 15 min) ${load()}`);
 
-const accounts = await memberAccounts(Math.max(...STEPS), HOST, log);
-const serverEnv = (dataDir: string): Record<string, string> => ({
+// On PostgreSQL the members are made once per run in a database of their own, and each step's server starts
+// on a copy of it (CREATE DATABASE ... TEMPLATE), with an empty folder for uploads.
+let postgres: { cluster: ThrowawayPostgres; admin: pg.Client } | undefined;
+let accounts: Accounts;
+if (ENGINE === 'postgres') {
+  const cluster = await startThrowawayPostgres();
+  const admin = new pg.Client({ connectionString: cluster.adminUrl });
+  await admin.connect();
+  postgres = { cluster, admin };
+  await admin.query('CREATE DATABASE members');
+  const members = await memberAccountsOnPostgres(cluster.url('members'), Math.max(...STEPS), HOST, log);
+  accounts = { dataDir: '', members };
+} else {
+  accounts = await memberAccounts(Math.max(...STEPS), HOST, log);
+}
+let databases = 0;
+/** A data folder for one server and, on PostgreSQL, its database. */
+async function stepData(): Promise<{ dir: string; databaseUrl?: string; drop(): Promise<void> }> {
+  if (postgres === undefined) {
+    const dir = copyData(accounts);
+    return { dir, drop: () => Promise.resolve(fs.rmSync(dir, { recursive: true, force: true })) };
+  }
+  const { cluster, admin } = postgres;
+  const name = `step_${++databases}`;
+  await admin.query(`CREATE DATABASE ${name} TEMPLATE members`);
+  const dir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-members-run-'));
+  return {
+    dir,
+    databaseUrl: cluster.url(name),
+    drop: async () => {
+      fs.rmSync(dir, { recursive: true, force: true });
+      await admin.query(`DROP DATABASE ${name} WITH (FORCE)`);
+    },
+  };
+}
+const serverEnv = (dataDir: string, databaseUrl: string | undefined): Record<string, string> => ({
   ...RAISED,
   ...callerSettings,
   VELTO_HOST: HOST,
   VELTO_PORT: '0',
   VELTO_DATA_DIR: dataDir,
+  ...(databaseUrl === undefined ? {} : { VELTO_DATABASE_URL: databaseUrl }),
   VELTO_LOG_LEVEL: process.env.VELTO_LOG_LEVEL ?? 'warn',
 });
 
 const results: StepResult[] = [];
-let shared: { backend: Backend; dir: string } | undefined;
+type Data = Awaited<ReturnType<typeof stepData>>;
+let shared: { backend: Backend; data: Data } | undefined;
 const cleanups: string[] = [];
 process.on('exit', () => {
   for (const dir of cleanups) fs.rmSync(dir, { recursive: true, force: true });
@@ -419,14 +470,14 @@ process.on('exit', () => {
 try {
   for (const [i, count] of STEPS.entries()) {
     let backend: Backend;
-    let dir: string;
-    if (SHARED && shared) ({ backend, dir } = shared);
+    let data: Data;
+    if (SHARED && shared) ({ backend, data } = shared);
     else {
-      dir = copyData(accounts);
-      cleanups.push(dir);
-      backend = await startBackend(serverEnv(dir), true);
+      data = await stepData();
+      cleanups.push(data.dir);
+      backend = await startBackend(serverEnv(data.dir, data.databaseUrl), true);
       await warmUp(backend.origin, accounts.members[0]!.groupId);
-      if (SHARED) shared = { backend, dir };
+      if (SHARED) shared = { backend, data };
     }
     const label = `Step ${i + 1} of ${STEPS.length}: ${int(count)} members, ${SHARED && i > 0 ? 'the same server as before' : 'a fresh server'} (${backend.origin})`;
     try {
@@ -441,14 +492,18 @@ try {
     } finally {
       if (!SHARED) {
         await backend.stop();
-        fs.rmSync(dir, { recursive: true, force: true });
+        await data.drop();
       }
     }
   }
 } finally {
   if (shared) {
     await shared.backend.stop();
-    fs.rmSync(shared.dir, { recursive: true, force: true });
+    await shared.data.drop();
+  }
+  if (postgres) {
+    await postgres.admin.end();
+    await postgres.cluster.stop();
   }
 }
 

@@ -74,19 +74,59 @@ async function makeAccounts(
   log: (line: string) => void,
 ): Promise<string> {
   const staging = fs.mkdtempSync(path.join(cache, `${key}-${count}.making-`));
-  const dataDir = path.join(staging, 'data');
-  const cores = os.availableParallelism();
   log(`Member accounts: making ${count} through sign-up into ${cache} (once; not measured)`);
   const started = Date.now();
+  const members = await signUpMembers(count, host, { VELTO_DATA_DIR: path.join(staging, 'data') }, log);
+  fs.writeFileSync(path.join(staging, 'manifest.json'), JSON.stringify({ members } satisfies Manifest));
+  const folder = path.join(cache, `${key}-${count}`);
+  fs.renameSync(staging, folder);
+  log(`Member accounts: ${count} made in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+  return folder;
+}
+
+/**
+ * The members made in a PostgreSQL database of their own (each step then starts on a copy of it, made with
+ * CREATE DATABASE ... TEMPLATE); the uploads folder of that server stays empty and is not kept.
+ */
+export async function memberAccountsOnPostgres(
+  databaseUrl: string,
+  count: number,
+  host: string,
+  log: (line: string) => void,
+): Promise<readonly MemberRef[]> {
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'velto-bench-members-pg-'));
+  log(`Member accounts: making ${count} through sign-up on PostgreSQL (not measured)`);
+  const started = Date.now();
+  try {
+    const members = await signUpMembers(
+      count,
+      host,
+      { VELTO_DATA_DIR: dataDir, VELTO_DATABASE_URL: databaseUrl },
+      log,
+    );
+    log(`Member accounts: ${count} made in ${((Date.now() - started) / 1000).toFixed(0)} s`);
+    return members;
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+async function signUpMembers(
+  count: number,
+  host: string,
+  where: Record<string, string>,
+  log: (line: string) => void,
+): Promise<MemberRef[]> {
+  const cores = os.availableParallelism();
   const backend = await startBackend({
+    ...where,
     VELTO_HOST: host,
     VELTO_PORT: '0',
-    VELTO_DATA_DIR: dataDir,
     VELTO_LOG_LEVEL: 'warn',
     VELTO_SIGNUP_RATE_LIMIT: '100000000',
     VELTO_MESSAGES_PER_MINUTE: '100000000',
     // Only for making the accounts: hashing on every core.
-    UV_THREADPOOL_SIZE: String(Math.max(4, cores)),
+    VELTO_HASH_THREADS: String(Math.max(4, cores)),
   });
   try {
     const api = `${backend.origin}/api`;
@@ -127,14 +167,10 @@ async function makeAccounts(
         members.push({ index: first + k, username: usernameOf(first + k), id, groupId }),
       );
     }
-    fs.writeFileSync(path.join(staging, 'manifest.json'), JSON.stringify({ members } satisfies Manifest));
+    return members;
   } finally {
     await backend.stop();
   }
-  const folder = path.join(cache, `${key}-${count}`);
-  fs.renameSync(staging, folder);
-  log(`Member accounts: ${count} made in ${((Date.now() - started) / 1000).toFixed(0)} s`);
-  return folder;
 }
 
 function usernameOf(i: number): string {
