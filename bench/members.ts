@@ -529,47 +529,59 @@ const goalLine = (name: string, verdict: Verdict, detail: string): void => {
   verdicts.push(verdict);
   log(`  ${verdict.padEnd(12)} ${name}: ${detail}`);
 };
-const stepFor = (minimum: number, several: boolean): StepResult | undefined =>
-  results
-    .filter((r) => r.members >= minimum && (several ? r.processes > 1 : r.processes === 1))
-    .sort((a, b) => a.members - b.members)[0];
+/** Every run of the smallest step that answers a goal: a goal is met only when each run of it meets it. */
+const stepsFor = (minimum: number, several: boolean): StepResult[] => {
+  const fitting = results.filter(
+    (r) => r.members >= minimum && (several ? r.processes > 1 : r.processes === 1),
+  );
+  const smallest = Math.min(...fitting.map((r) => r.members));
+  return fitting.filter((r) => r.members === smallest);
+};
 const homeP99 = (r: StepResult): number => r.home.all.percentile(0.99);
+const judge = (runs: StepResult[], meets: (r: StepResult) => boolean): Verdict =>
+  runs.length === 0 ? 'not measured' : runs.every(meets) ? 'pass' : 'FAIL';
+const each = (runs: StepResult[], text: (r: StepResult) => string): string =>
+  `${int(runs[0]!.members)} members${runs.length > 1 ? `, ${runs.length} runs` : ''}: ${runs.map(text).join('; ')}`;
 
 log('\nGoals');
-const one = stepFor(GOALS.oneProcessMembers, false);
+const one = stepsFor(GOALS.oneProcessMembers, false);
 goalLine(
   `one process, ${int(GOALS.oneProcessMembers)} members, Home p99 ≤ ${GOALS.homeP99Ms} ms, no error`,
-  one === undefined ? 'not measured' : homeP99(one) <= GOALS.homeP99Ms && one.errors === 0 ? 'pass' : 'FAIL',
-  one === undefined
+  judge(one, (r) => homeP99(r) <= GOALS.homeP99Ms && r.errors === 0),
+  one.length === 0
     ? `no one-process step of ${int(GOALS.oneProcessMembers)} members or more ran`
-    : `${int(one.members)} members: Home p99 ${ms(homeP99(one))} ms, errors ${one.errorText}`,
+    : each(one, (r) => `Home p99 ${ms(homeP99(r))} ms, errors ${r.errorText}`),
 );
-const several = stepFor(GOALS.severalMembers, true);
+const several = stepsFor(GOALS.severalMembers, true);
 const severalRan = results.some((r) => r.processes > 1);
 goalLine(
   `several processes, ${int(GOALS.severalMembers)} members, Home p99 ≤ ${GOALS.homeP99Ms} ms, sign-in p99 ≤ ${int(GOALS.signInP99Ms)} ms, no error`,
-  several === undefined
-    ? 'not measured'
-    : homeP99(several) <= GOALS.homeP99Ms &&
-        several.signIn.percentile(0.99) <= GOALS.signInP99Ms &&
-        several.errors === 0
-      ? 'pass'
-      : 'FAIL',
-  several !== undefined
-    ? `${int(several.members)} members on ${several.processes} processes: Home p99 ${ms(homeP99(several))} ms, ` +
-        `sign-in p99 ${ms(several.signIn.percentile(0.99))} ms, errors ${several.errorText}`
+  judge(
+    several,
+    (r) => homeP99(r) <= GOALS.homeP99Ms && r.signIn.percentile(0.99) <= GOALS.signInP99Ms && r.errors === 0,
+  ),
+  several.length > 0
+    ? each(
+        several,
+        (r) =>
+          `${r.processes} processes, Home p99 ${ms(homeP99(r))} ms, sign-in p99 ${ms(r.signIn.percentile(0.99))} ms, errors ${r.errorText}`,
+      )
     : severalRan
       ? `no step of ${int(GOALS.severalMembers)} members or more ran on several processes`
       : 'the server ran as one process (a backend that can run several is started with VELTO_PROCESSES=<n>)',
 );
-const surgeStep = several ?? one ?? results[results.length - 1];
+const surgeSteps = several.length > 0 ? several : one.length > 0 ? one : results.slice(-1);
 const surgeRatio = (r: StepResult): number => r.home.ramp.percentile(0.99) / r.home.steady.percentile(0.99);
 goalLine(
   `a sign-in surge, Home p99 in the ramp within ${GOALS.surgeRatio}x of the steady Home p99`,
-  surgeStep === undefined ? 'not measured' : surgeRatio(surgeStep) <= GOALS.surgeRatio ? 'pass' : 'FAIL',
-  surgeStep === undefined
+  judge(surgeSteps, (r) => surgeRatio(r) <= GOALS.surgeRatio),
+  surgeSteps.length === 0
     ? 'no step ran'
-    : `${int(surgeStep.members)} members: ${ms(surgeStep.home.ramp.percentile(0.99))} ms against ${ms(surgeStep.home.steady.percentile(0.99))} ms, ${surgeRatio(surgeStep).toFixed(2)}x`,
+    : each(
+        surgeSteps,
+        (r) =>
+          `${ms(r.home.ramp.percentile(0.99))} ms against ${ms(r.home.steady.percentile(0.99))} ms, ${surgeRatio(r).toFixed(2)}x`,
+      ),
 );
 const worstLag = Math.max(...results.map((r) => r.generatorLagP99));
 log(
