@@ -8,8 +8,12 @@ import { performance } from 'node:perf_hooks';
 import { Worker } from 'node:worker_threads';
 import type { ProbeReport } from './members/probe';
 import { warmUp } from './members/warmup';
-import pg from 'pg';
-import { startThrowawayPostgres, type ThrowawayPostgres } from '../scripts/throwaway-postgres';
+import { execFileSync } from 'node:child_process';
+import {
+  findPostgresBin,
+  startThrowawayPostgres,
+  type ThrowawayPostgres,
+} from '../scripts/throwaway-postgres';
 import {
   copyData,
   memberAccounts,
@@ -417,12 +421,20 @@ log(`Machine: ${os.availableParallelism()} cores, load (1, 5, 15 min) ${load()}`
 
 // On PostgreSQL the members are made once per run in a database of their own, and each step's server starts
 // on a copy of it (CREATE DATABASE ... TEMPLATE), with an empty folder for uploads.
-let postgres: { cluster: ThrowawayPostgres; admin: pg.Client } | undefined;
+// Through psql, so that the database drivers stay inside the server's storage port.
+let postgres: { cluster: ThrowawayPostgres; admin: { query(sql: string): Promise<void> } } | undefined;
 let accounts: Accounts;
 if (ENGINE === 'postgres') {
   const cluster = await startThrowawayPostgres();
-  const admin = new pg.Client({ connectionString: cluster.adminUrl });
-  await admin.connect();
+  const psql = path.join(findPostgresBin()!, 'psql');
+  const admin = {
+    query: (sql: string): Promise<void> => {
+      execFileSync(psql, ['-q', '-v', 'ON_ERROR_STOP=1', '-d', cluster.adminUrl, '-c', sql], {
+        stdio: ['ignore', 'ignore', 'inherit'],
+      });
+      return Promise.resolve();
+    },
+  };
   postgres = { cluster, admin };
   await admin.query('CREATE DATABASE members');
   const members = await memberAccountsOnPostgres(cluster.url('members'), Math.max(...STEPS), HOST, log);
@@ -501,10 +513,7 @@ try {
     await shared.backend.stop();
     await shared.data.drop();
   }
-  if (postgres) {
-    await postgres.admin.end();
-    await postgres.cluster.stop();
-  }
+  if (postgres) await postgres.cluster.stop();
 }
 
 // ---- summary and goals

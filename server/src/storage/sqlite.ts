@@ -8,6 +8,7 @@ import {
   SqliteDriver,
   type DatabaseConnection,
   type Driver,
+  type QueryResult,
   type SqliteDatabase,
   type SqliteDialectConfig,
 } from 'kysely';
@@ -50,25 +51,83 @@ function directly(raw: Database.Database, database: ReturnType<typeof keepingSta
   return ({ sql: text, parameters }) => {
     if (raw.inTransaction) return undefined;
     const statement = database.prepare(text);
-    if (statement.reader) return { rows: statement.all(parameters) };
-    const { changes } = statement.run(parameters);
-    return { rows: [], numAffectedRows: BigInt(changes) };
+    try {
+      if (statement.reader) return { rows: statement.all(parameters) };
+      const { changes } = statement.run(parameters);
+      return { rows: [], numAffectedRows: BigInt(changes) };
+    } catch (error) {
+      // Another process holds the file's write lock: the driver's path waits for it without blocking.
+      if (isBusy(error)) return undefined;
+      throw error;
+    }
   };
+}
+
+const isBusy = (error: unknown): boolean => {
+  const code = (error as { code?: unknown } | null)?.code;
+  return typeof code === 'string' && code.startsWith('SQLITE_BUSY');
+};
+
+// How long a statement waits for another process's write lock, as SQLite's own busy_timeout would.
+const LOCK_WAIT_MS = 5000;
+const sleep = (ms: number): Promise<void> => new Promise((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits for another process's write lock between tries, off the event loop. SQLite's own busy handler sleeps
+ * inside the call, which halts every request of the process; with several processes on one file that was
+ * most of their time. A statement that found the lock taken changed nothing, so trying it again is safe;
+ * inside a transaction (begun IMMEDIATE, so holding the lock) none can find it taken.
+ */
+class PatientConnection implements DatabaseConnection {
+  constructor(
+    private readonly inner: DatabaseConnection,
+    private readonly raw: Database.Database,
+  ) {}
+
+  async executeQuery<R>(query: CompiledQuery): Promise<QueryResult<R>> {
+    const until = Date.now() + LOCK_WAIT_MS;
+    for (let pause = 1; ; pause = Math.min(pause * 2, 20)) {
+      try {
+        return await this.inner.executeQuery<R>(query);
+      } catch (error) {
+        if (!isBusy(error) || this.raw.inTransaction || Date.now() >= until) throw error;
+      }
+      await sleep(pause * (0.5 + Math.random()));
+    }
+  }
+
+  streamQuery<R>(query: CompiledQuery, chunkSize?: number): AsyncIterableIterator<QueryResult<R>> {
+    return this.inner.streamQuery<R>(query, chunkSize);
+  }
 }
 
 /** Transactions take the write lock when they begin, so that other processes on the file wait instead of failing mid-way. */
 class ImmediateDriver extends SqliteDriver {
+  constructor(
+    settings: SqliteDialectConfig,
+    private readonly raw: Database.Database,
+  ) {
+    super(settings);
+  }
+
+  override async acquireConnection(): Promise<DatabaseConnection> {
+    return new PatientConnection(await super.acquireConnection(), this.raw);
+  }
+
   override async beginTransaction(connection: DatabaseConnection): Promise<void> {
     await connection.executeQuery(CompiledQuery.raw('begin immediate'));
   }
 }
 
 class ImmediateDialect extends SqliteDialect {
-  constructor(private readonly settings: SqliteDialectConfig) {
+  constructor(
+    private readonly settings: SqliteDialectConfig,
+    private readonly raw: Database.Database,
+  ) {
     super(settings);
   }
   override createDriver(): Driver {
-    return new ImmediateDriver(this.settings);
+    return new ImmediateDriver(this.settings, this.raw);
   }
 }
 
@@ -80,11 +139,12 @@ export function openSqlite(dataDir: string): { engine: Engine; raw: Database.Dat
   // FULL: an acknowledged write survives a power cut too, not only a crash of the process.
   raw.pragma('synchronous = FULL');
   raw.pragma('foreign_keys = ON');
-  raw.pragma('busy_timeout = 5000');
+  // No waiting inside SQLite: PatientConnection waits for the write lock without holding up the event loop.
+  raw.pragma('busy_timeout = 0');
   const database = keepingStatements(raw);
   // Changes whenever another connection (another process, as a rule) commits to the file.
   const dataVersion = raw.prepare('pragma data_version').pluck();
-  const db = new Kysely<Tables>({ dialect: new ImmediateDialect({ database }) });
+  const db = new Kysely<Tables>({ dialect: new ImmediateDialect({ database }, raw) });
   return {
     raw,
     engine: {
