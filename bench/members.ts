@@ -141,6 +141,15 @@ const load = (): string =>
     .join(', ');
 const pad = (text: string, width: number): string => text.padStart(width);
 
+/** This process's limit on open files, as the kernel reports it. */
+const fdLimit = (): string => {
+  try {
+    return /Max open files\s+(\d+)/.exec(fs.readFileSync('/proc/self/limits', 'utf8'))?.[1] ?? 'unknown';
+  } catch {
+    return 'unknown';
+  }
+};
+
 // ---- one step
 
 interface StepResult {
@@ -220,6 +229,7 @@ async function runStep(
   // The longest accept queue of the server's listening socket in each window.
   const queued: number[] = [];
   const port = Number(new URL(backend.origin).port);
+  let fdShortage = false;
   const watch = setInterval(() => {
     const now = clock();
     const length = acceptQueue(HOST, port);
@@ -229,7 +239,13 @@ async function runStep(
   }, 250);
   for (const edge of [...edges].sort((a, b) => a - b)) {
     await sleep(Math.max(0, edge - clock()));
-    pids = processTree(backend.pid);
+    try {
+      pids = processTree(backend.pid);
+    } catch (error) {
+      // Out of file descriptors (the members' sockets take them): the processes of the last look stand.
+      if ((error as { code?: unknown }).code !== 'EMFILE') throw error;
+      fdShortage = true;
+    }
     samples.push(sampleCpu(pids, clock()));
     if (edge !== startAt && edge !== rampEnd && edge !== endAt) continue;
     generator.set(edge, process.cpuUsage());
@@ -348,6 +364,11 @@ async function runStep(
       ? 'none'
       : [...byStatus].map(([status, kinds]) => `${status}: ${kinds.join(', ')}`).join('; ');
   log(`  errors: ${errorText}`);
+  if (fdShortage) {
+    log(
+      `  the load generator ran out of file descriptors (limit ${fdLimit()}): members' requests piled up on sockets of their own`,
+    );
+  }
   // Of several processes on one port, one only hands the connections to the others.
   const servers = pids.length > 1 ? pids.length - 1 : 1;
   const cpuText = (c: CpuFigures): string =>
