@@ -373,7 +373,7 @@ async function runStep(
   const servers = pids.length > 1 ? pids.length - 1 : 1;
   const cpuText = (c: CpuFigures): string =>
     `${pct(c.total)} (main thread ${pct(c.main)}${c.mains.length > 1 ? `; mains ${c.mains.map(pct).join(', ')}` : ''}; ` +
-    `busiest others ${c.others.map((o) => Math.round(o)).join('/')} %)`;
+    `busiest others ${c.others.map((o) => Math.round(o)).join('/')} %; a main thread waited for a core up to ${pct(c.mainWaited)} of the time)`;
   log(`  server CPU, ramp: ${cpuText(cpu.ramp)}`);
   log(
     `  server CPU, steady: ${cpuText(cpu.steady)}; ${servers === 1 ? '1 process' : `${servers} server processes and the one handing out their connections`}, ${int(rss)} MiB resident`,
@@ -401,6 +401,7 @@ async function runStep(
   log(`    signed in      ${Array.from(signIns, (n) => pad(int(n ?? 0), 6)).join('')}`);
   log(`    accept queue   ${Array.from(queued, (n) => pad(int(n ?? 0), 6)).join('')}`);
   log(`    main thread %  ${windows.map((w) => pad(String(Math.round(w.main)), 6)).join('')}`);
+  log(`    core wait %    ${windows.map((w) => pad(String(Math.round(w.mainWaited)), 6)).join('')}`);
   log(`    process %      ${windows.map((w) => pad(String(Math.round(w.total)), 6)).join('')}`);
   log(`  machine load (1, 5, 15 min): ${load()}`);
   return {

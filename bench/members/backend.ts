@@ -147,11 +147,22 @@ export interface CpuSample {
   readonly at: number;
   /** Ticks by process, and within it by thread; a process's main thread has the process's id. */
   readonly threads: Map<number, Map<number, number>>;
+  /** Nanoseconds each main thread has spent ready to run but waiting for a core (schedstat). */
+  readonly mainWaits: Map<number, number>;
+}
+
+/** The second field of /proc/<pid>/task/<tid>/schedstat: time spent runnable, waiting for a core. */
+function waitedNs(pid: number): number | undefined {
+  const fields = read(`/proc/${pid}/task/${pid}/schedstat`)?.trim().split(' ');
+  return fields?.[1] === undefined ? undefined : Number(fields[1]);
 }
 
 export function sampleCpu(pids: readonly number[], at: number): CpuSample {
   const threads = new Map<number, Map<number, number>>();
+  const mainWaits = new Map<number, number>();
   for (const pid of pids) {
+    const waited = waitedNs(pid);
+    if (waited !== undefined) mainWaits.set(pid, waited);
     const byThread = new Map<number, number>();
     let tids: string[] = [];
     try {
@@ -165,7 +176,7 @@ export function sampleCpu(pids: readonly number[], at: number): CpuSample {
     }
     threads.set(pid, byThread);
   }
-  return { at, threads };
+  return { at, threads, mainWaits };
 }
 
 export interface CpuFigures {
@@ -177,6 +188,8 @@ export interface CpuFigures {
   readonly mains: number[];
   /** The busiest threads other than the main ones, percent of one core each. */
   readonly others: number[];
+  /** The longest any main thread waited for a core while it had work, percent of the time. */
+  readonly mainWaited: number;
 }
 
 export function cpuBetween(from: CpuSample, to: CpuSample): CpuFigures {
@@ -195,7 +208,9 @@ export function cpuBetween(from: CpuSample, to: CpuSample): CpuFigures {
     }
   }
   others.sort((a, b) => b - a);
-  return { total, main: Math.max(0, ...mains), mains, others: others.slice(0, 4) };
+  const waits = [...to.mainWaits].map(([pid, ns]) => ns - (from.mainWaits.get(pid) ?? ns));
+  const mainWaited = seconds > 0 ? Math.max(0, ...waits) / 1e7 / seconds : 0;
+  return { total, main: Math.max(0, ...mains), mains, others: others.slice(0, 4), mainWaited };
 }
 
 /** Resident memory of the processes together, in MiB. */
