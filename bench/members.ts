@@ -141,6 +141,16 @@ const load = (): string =>
     .join(', ');
 const pad = (text: string, width: number): string => text.padStart(width);
 
+// epoll_wait, epoll_pwait, poll and select on x86-64 and arm64: an event loop with nothing to do.
+const EVENT_LOOP_WAITS = new Set(['232', '281', '7', '23', '22', '73']);
+const readProc = (file: string): string | undefined => {
+  try {
+    return fs.readFileSync(file, 'utf8').trim();
+  } catch {
+    return undefined;
+  }
+};
+
 /** This process's limit on open files, as the kernel reports it. */
 const fdLimit = (): string => {
   try {
@@ -230,7 +240,14 @@ async function runStep(
   const queued: number[] = [];
   const port = Number(new URL(backend.origin).port);
   let fdShortage = false;
+  // What a single process's main thread was waiting in when looked at, other than its event loop's own wait.
+  const blockedIn = new Map<string, number>();
   const watch = setInterval(() => {
+    const call = readProc(`/proc/${backend.pid}/task/${backend.pid}/syscall`)?.split(' ')[0];
+    if (pids.length === 1 && call !== undefined && call !== 'running' && !EVENT_LOOP_WAITS.has(call)) {
+      const where = `syscall ${call} (${readProc(`/proc/${backend.pid}/task/${backend.pid}/wchan`) ?? '?'})`;
+      blockedIn.set(where, (blockedIn.get(where) ?? 0) + 1);
+    }
     const now = clock();
     const length = acceptQueue(HOST, port);
     if (now < startAt || now >= endAt || length === undefined) return;
@@ -254,6 +271,7 @@ async function runStep(
     if (edge !== startAt) waiting.set(edge, timeWaits(HOST));
   }
   clearInterval(watch);
+  const blocked = [...blockedIn].sort((a, b) => b[1] - a[1]).slice(0, 4);
   const rss = residentMib(pids);
   const results = await Promise.all(reports);
   await Promise.all(workers.map((w) => w.terminate()));
@@ -364,6 +382,11 @@ async function runStep(
       ? 'none'
       : [...byStatus].map(([status, kinds]) => `${status}: ${kinds.join(', ')}`).join('; ');
   log(`  errors: ${errorText}`);
+  if (blocked.length > 0) {
+    log(
+      `  the main thread, looked at every 250 ms, was blocked in: ${blocked.map(([where, n]) => `${where} ${n}x`).join(', ')}`,
+    );
+  }
   if (fdShortage) {
     log(
       `  the load generator ran out of file descriptors (limit ${fdLimit()}): members' requests piled up on sockets of their own`,
