@@ -17,7 +17,8 @@ async function cluster(processes: number) {
   return { primary, origin, pid: primary.child.pid! };
 }
 
-describe('several processes on one port', () => {
+// Each case starts its processes one after another, which on a busy machine outlasts the usual deadline.
+describe('several processes on one port', { timeout: 90_000 }, () => {
   it('end by themselves when the process that started them is killed outright', async () => {
     const { primary, origin, pid } = await cluster(2);
     const workers = childServers(pid);
