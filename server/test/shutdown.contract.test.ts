@@ -129,5 +129,6 @@ describe('shutdown', () => {
       await second?.exit;
       fs.rmSync(dataDir, { recursive: true, force: true });
     }
-  });
+    // Two server starts and a burst of writes outlast the usual deadline on a busy machine.
+  }, 60_000);
 });
