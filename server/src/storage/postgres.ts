@@ -51,6 +51,9 @@ function preparingPool(pool: pg.Pool): PostgresPool {
   const wrap = (client: pg.PoolClient): PostgresPoolClient => {
     let kysely = wrapped.get(client);
     if (kysely === undefined) {
+      // A connection that breaks while in use fails its queries, and the pool drops it on release; the event
+      // it also raises would otherwise end the process, since the pool listens only while it is idle.
+      client.on('error', () => {});
       const stream = (client as unknown as { connection?: { stream?: Writable } }).connection?.stream;
       kysely = {
         query: ((text: string, values: unknown[]) => {
