@@ -27,4 +27,12 @@ describe('ISO date-times', () => {
     expect(formatLocalIso(at)).toBe('2024-05-01T13:45:12.345');
     expect(parseIsoDateTime(formatLocalIso(at))!.instant.getTime()).toBe(at.getTime());
   });
+
+  it.each([
+    [new Date(987, 0, 2, 3, 4, 5, 6), '0987-01-02T03:04:05.006'],
+    [new Date(12024, 11, 31, 23, 59, 59, 999), '12024-12-31T23:59:59.999'],
+    [new Date(2024, 2, 10, 0, 0, 0, 0), '2024-03-10T00:00:00.000'],
+  ])('writes every field padded: %s', (at, expected) => {
+    expect(formatLocalIso(at)).toBe(expected);
+  });
 });

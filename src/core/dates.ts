@@ -1,5 +1,3 @@
-import { format, startOfDay } from 'date-fns';
-
 /** A parsed ISO 8601 date-time: the instant, and whether the text named a zone (then it reads in UTC). */
 export interface ParsedDateTime {
   readonly instant: Date;
@@ -47,12 +45,18 @@ export function parseInstant(text: string | null | undefined): Date | null {
 
 /** Local date-time in extended ISO form without a zone, with milliseconds: 2024-05-01T13:45:12.345. */
 export function formatLocalIso(date: Date): string {
-  return format(date, "yyyy-MM-dd'T'HH:mm:ss.SSS");
+  const year = date.getFullYear();
+  // Four digits at least, as the pattern "yyyy" writes them; a year before 1 is written as its era year.
+  const y = String(year > 0 ? year : 1 - year).padStart(4, '0');
+  const ms = String(date.getMilliseconds()).padStart(3, '0');
+  return `${y}-${pad2(date.getMonth() + 1)}-${pad2(date.getDate())}T${formatHourMinute(date)}:${pad2(date.getSeconds())}.${ms}`;
 }
 
 /** The local midnight that begins the day of `date`. */
 export function localMidnight(date: Date): Date {
-  return startOfDay(date);
+  const midnight = new Date(date.getTime());
+  midnight.setHours(0, 0, 0, 0);
+  return midnight;
 }
 
 /** A number left-padded with 0 to two digits. */
