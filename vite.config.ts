@@ -1,8 +1,48 @@
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
+import * as ionicons from 'ionicons/icons';
+
+const ICON_PREFIX = 'virtual:ionicon/';
+
+/**
+ * ionicons' pictures are one module, so every picture any screen uses lands in the chunk the screens
+ * share: here each imported picture becomes a module of its own and ships with the screens that show it.
+ */
+function iconsApart(): Plugin {
+  const pictures = ionicons as Readonly<Record<string, string>>;
+  const importLine = /import\s*\{([^}]*)\}\s*from\s*['"]ionicons\/icons['"];?/g;
+  return {
+    name: 'icons-apart',
+    enforce: 'pre',
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('ionicons/icons'))
+        return null;
+      const out = code.replace(importLine, (_line, names: string) =>
+        names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean)
+          .map((part) => {
+            const [name, local = name] = part.split(/\s+as\s+/) as [string, string?];
+            if (!(name in pictures)) this.error(`ionicons has no picture named ${name}`);
+            return `import ${local} from '${ICON_PREFIX}${name}';`;
+          })
+          .join('\n'),
+      );
+      return out === code ? null : { code: out, map: null };
+    },
+    resolveId(source) {
+      return source.startsWith(ICON_PREFIX) ? `\0${source}` : null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${ICON_PREFIX}`)) return null;
+      return `export default ${JSON.stringify(pictures[id.slice(ICON_PREFIX.length + 1)])};`;
+    },
+  };
+}
 
 export default defineConfig({
-  plugins: [react()],
+  plugins: [iconsApart(), react()],
   // Relative asset URLs, so the same build runs from the Android WebView's file origin.
   base: './',
   server: { port: 5173, strictPort: true, host: 'localhost' },
