@@ -41,8 +41,30 @@ function iconsApart(): Plugin {
   };
 }
 
+/**
+ * Ionic's React classes extend `React.Component`, a property read the bundler must assume has effects,
+ * so every class (and the elements it draws: tabs, router outlet, back button, ionicons) stayed in the
+ * bundle used or not. Read once into a name, the classes are plain declarations that unused can go.
+ */
+function ionicClassesShakeable(): Plugin {
+  const file = /[\\/]node_modules[\\/]@ionic[\\/]react[\\/]dist[\\/]index\.js$/;
+  return {
+    name: 'ionic-classes-shakeable',
+    enforce: 'pre',
+    transform(code, id) {
+      if (!file.test(id)) return null;
+      const out = code.replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends React$$$1');
+      if (out === code) this.error('@ionic/react no longer extends React.Component: revisit this plugin');
+      // Before the classes (imports are hoisted above it either way).
+      const names =
+        'const React$Component = React.Component;\nconst React$PureComponent = React.PureComponent;\n';
+      return { code: names + out, map: null };
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [iconsApart(), react()],
+  plugins: [iconsApart(), ionicClassesShakeable(), react()],
   // Relative asset URLs, so the same build runs from the Android WebView's file origin.
   base: './',
   server: { port: 5173, strictPort: true, host: 'localhost' },
