@@ -19,7 +19,7 @@ export function defineShellElements(): void {
   defineTabButton();
 }
 
-type IonElementProps<P> = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & P;
+export type IonElementProps<P> = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & P;
 
 declare module 'react' {
   // eslint-disable-next-line @typescript-eslint/no-namespace
