@@ -1,3 +1,5 @@
+import { readFileSync } from 'node:fs';
+import { fileURLToPath } from 'node:url';
 import { defineConfig, type Plugin } from 'vite';
 import react from '@vitejs/plugin-react';
 import * as ionicons from 'ionicons/icons';
@@ -63,8 +65,77 @@ function ionicClassesShakeable(): Plugin {
   };
 }
 
+const IONIC_PREFIX = 'virtual:ionic-react/';
+const IONIC_REACT = fileURLToPath(new URL('./node_modules/@ionic/react/dist/index.js', import.meta.url));
+
+/**
+ * Ionic's React package is one module, so each wrapper any screen uses, with the element it defines
+ * (the toggle of Settings, the FAB of Community), ships in the chunk all screens share. The wrappers
+ * made by `createComponent` stand alone: here each becomes a module of its own that travels with the
+ * screens that import it. Everything else still comes from the package itself.
+ */
+function ionicComponentsApart(): Plugin {
+  const source = readFileSync(IONIC_REACT, 'utf8');
+  const imports = new Map<string, string>();
+  for (const [, names, from] of source.matchAll(/^import \{([^}]*)\} from '([^']+)';$/gm)) {
+    for (const part of names!.split(',')) {
+      const [imported, local = imported] = part.trim().split(/\s+as\s+/) as [string, string?];
+      imports.set(local, `import { ${imported} as ${local} } from '${from}';`);
+    }
+  }
+  const modules = new Map<string, string>();
+  const block = /^const (Ion\w+) = \/\*@__PURE__\*\/ createComponent\(\{\n([\s\S]*?)\n\}\);$/gm;
+  for (const [, name, body] of source.matchAll(block)) {
+    const used = [...body!.matchAll(/(?:elementClass|defineCustomElement): ([\w$]+)/g)].map((m) => m[1]!);
+    const lines = [
+      "import React from 'react';",
+      "import { createComponent } from '@stencil/react-output-target/runtime';",
+      ...used.map((local) => imports.get(local)!),
+      `export const ${name} = /*@__PURE__*/ createComponent({\n${body}\n});`,
+    ];
+    modules.set(name!, lines.join('\n'));
+  }
+  const importLine = /import\s*\{([^}]*)\}\s*from\s*['"]@ionic\/react['"];?/g;
+  return {
+    name: 'ionic-components-apart',
+    enforce: 'pre',
+    buildStart() {
+      if (modules.size < 40)
+        this.error('@ionic/react no longer builds its wrappers by createComponent: revisit');
+    },
+    transform(code, id) {
+      if (id.includes('node_modules') || !/\.[jt]sx?$/.test(id) || !code.includes('@ionic/react'))
+        return null;
+      const out = code.replace(importLine, (line, names: string) => {
+        const parts = names
+          .split(',')
+          .map((part) => part.trim())
+          .filter(Boolean);
+        const apart = parts.filter((part) => modules.has(part.split(/\s+as\s+/)[0]!));
+        if (apart.length === 0) return line;
+        const rest = parts.filter((part) => !apart.includes(part));
+        return [
+          ...apart.map((part) => `import { ${part} } from '${IONIC_PREFIX}${part.split(/\s+as\s+/)[0]}';`),
+          ...(rest.length ? [`import { ${rest.join(', ')} } from '@ionic/react';`] : []),
+        ].join('\n');
+      });
+      return out === code ? null : { code: out, map: null };
+    },
+    async resolveId(id, importer) {
+      if (id.startsWith(IONIC_PREFIX)) return `\0${id}`;
+      // The wrappers' own imports resolve as they would from the package.
+      if (importer?.startsWith(`\0${IONIC_PREFIX}`)) return this.resolve(id, IONIC_REACT, { skipSelf: true });
+      return null;
+    },
+    load(id) {
+      if (!id.startsWith(`\0${IONIC_PREFIX}`)) return null;
+      return modules.get(id.slice(IONIC_PREFIX.length + 1)) ?? null;
+    },
+  };
+}
+
 export default defineConfig({
-  plugins: [iconsApart(), ionicClassesShakeable(), react()],
+  plugins: [iconsApart(), ionicComponentsApart(), ionicClassesShakeable(), react()],
   // Relative asset URLs, so the same build runs from the Android WebView's file origin.
   base: './',
   server: { port: 5173, strictPort: true, host: 'localhost' },
