@@ -40,21 +40,48 @@ function orReload(load: Load): Load {
     });
 }
 
-/** A screen in a chunk of its own, fetched the first time it is shown. */
-export function lazyScreen(load: Load): ComponentType {
-  let Loaded = lazy(load);
+/** A screen in a chunk of its own, fetched the first time it is shown or asked for ahead. */
+export type LazyScreen = (() => ReactNode) & {
+  /** Fetches the screen's code now, so that showing it later waits for nothing. */
+  preload(): void;
+};
+
+/** A screen in a chunk of its own, fetched the first time it is shown (or preloaded). */
+export function lazyScreen(load: Load): LazyScreen {
+  // Once fetched, the screen renders directly: a lazy component suspends on its first render even then.
+  let ready: ComponentType | null = null;
+  let pending: Promise<{ default: ComponentType }> | null = null;
+  const fetchOnce: Load = () => {
+    pending ??= load().then(
+      (module) => {
+        ready = module.default;
+        return module;
+      },
+      (error: unknown) => {
+        pending = null;
+        throw error;
+      },
+    );
+    return pending;
+  };
+  let Loaded = lazy(fetchOnce);
   function Screen() {
-    const [attempt, setAttempt] = useState(0);
+    // Chosen once per mount: switching from the lazy wrapper to the screen itself would remount it.
+    const [content, setContent] = useState(() => ({ Content: ready ?? Loaded, attempt: 0 }));
     const retry = (): void => {
       // React keeps a failed import; a retry needs a fresh one.
-      Loaded = lazy(orReload(load));
-      setAttempt((n) => n + 1);
+      Loaded = lazy(orReload(fetchOnce));
+      setContent(({ attempt }) => ({ Content: Loaded, attempt: attempt + 1 }));
     };
+    const { Content, attempt } = content;
     return (
       <ScreenBoundary key={attempt} onRetry={retry}>
-        <Loaded />
+        <Content />
       </ScreenBoundary>
     );
   }
+  Screen.preload = (): void => {
+    fetchOnce().catch(() => undefined);
+  };
   return Screen;
 }

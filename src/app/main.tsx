@@ -11,6 +11,7 @@ import { bindBackAction } from './backAction';
 import { buildServices } from './buildServices';
 import { MyApp } from './MyApp';
 import { StartupError } from './StartupError';
+import { TAB_SCREENS } from './tabScreens';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -39,6 +40,8 @@ async function start(): Promise<void> {
     root.render(<StartupError error={error} />);
     return;
   }
+  // A signed-in member sees Home after the splash: its code loads meanwhile, its data only once shown.
+  if (token !== null) TAB_SCREENS.home.preload();
   const stack = new NavigationStack({ name: 'splash' });
   const notices = new NoticeQueue();
   const services = buildServices(store, token, stack, notices);

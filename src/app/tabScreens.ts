@@ -1,9 +1,8 @@
-import type { ComponentType } from 'react';
 import type { TabName } from '../core/navigator';
-import { lazyScreen } from './lazyScreen';
+import { lazyScreen, type LazyScreen } from './lazyScreen';
 
 /** The tab bar's pages, in the bar's order. */
-export const TAB_SCREENS: Readonly<Record<TabName, ComponentType>> = {
+export const TAB_SCREENS: Readonly<Record<TabName, LazyScreen>> = {
   home: lazyScreen(() => import('../pages/home/HomePage')),
   wallet: lazyScreen(() => import('../pages/wallet/WalletPage')),
   tasks: lazyScreen(() => import('../pages/tasks/TaskPage')),
