@@ -1,4 +1,5 @@
-import { IonButtons, IonContent, IonFab, IonFabButton, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { defineFabElements } from '../../components/shell/fab';
 import { add, chevronForward, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
 import { ScreenTitle } from '../../components/ScreenTitle';
@@ -13,6 +14,8 @@ import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import './community.css';
+
+defineFabElements();
 
 export default function GroupListPage() {
   const services = useServices();
@@ -63,16 +66,16 @@ export default function GroupListPage() {
           </ul>
         )}
         {s.canCreateGroups && (
-          <IonFab slot="fixed" vertical="bottom" horizontal="end">
-            <IonFabButton
+          <ion-fab slot="fixed" vertical="bottom" horizontal="end">
+            <ion-fab-button
               className="community-fab"
               aria-label="Create Group"
               title="Create Group"
               onClick={() => s.openCreateGroupSheet()}
             >
               <Icon icon={add} />
-            </IonFabButton>
-          </IonFab>
+            </ion-fab-button>
+          </ion-fab>
         )}
       </IonContent>
       <CreateGroupSheet list={s} />
