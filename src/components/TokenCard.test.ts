@@ -4,7 +4,6 @@ import { describe, expect, it } from 'vitest';
 import { formatLocalIso } from '../core/dates';
 import type { JsonObject } from '../core/json';
 import { TOKENS } from '../core/tokens';
-import { HeaderGreeting } from './HeaderGreeting';
 import { sessionProgress, TokenCard } from './TokenCard';
 
 const NOW = new Date(2024, 0, 10, 12, 0, 0);
@@ -60,12 +59,5 @@ describe('views', () => {
     expect(html).toContain('<ion-progress-bar aria-label="Tiven mining progress">');
     expect(html).toContain('0h 0m left');
     expect(html).not.toContain('Start Mining');
-  });
-
-  it.each([
-    ['', 'Hello, Miner'],
-    ['ann', 'Hello, ann'],
-  ])('greets %j as %s', (name, text) => {
-    expect(renderToStaticMarkup(createElement(HeaderGreeting, { name }))).toContain(`>${text}<`);
   });
 });

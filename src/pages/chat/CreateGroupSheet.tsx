@@ -6,7 +6,7 @@ import { usePageState } from '../../components/usePageState';
 import { useOverlayMount } from '../../components/useOverlayMount';
 import { CreateGroupSheetState } from './createGroupSheetState';
 import type { GroupListPageState } from './groupListPageState';
-import { Centered, Spinner } from './parts';
+import { Centered, Spinner } from '../../components/Centered';
 
 /** A bottom sheet 85 % of the screen tall, built afresh at every opening. */
 export function CreateGroupSheet({ list }: { list: GroupListPageState }) {

@@ -6,7 +6,7 @@ import { useRouteParams, useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { GroupChatPageState, groupChatParams } from './groupChatPageState';
 import { MessageList } from './MessageList';
-import { Spinner } from './parts';
+import { Spinner } from '../../components/Centered';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
 import './community.css';

@@ -1,8 +1,8 @@
 import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { calendar, people, playCircle } from 'ionicons/icons';
 import { ScreenTitle } from '../../components/ScreenTitle';
-import { CountdownSheet } from '../../components/CountdownSheet';
-import { HeaderGreeting } from '../../components/HeaderGreeting';
+import { CountdownSheet } from './CountdownSheet';
+import { HeaderGreeting } from './HeaderGreeting';
 import { useServices } from '../../components/navigation';
 import { TokenCard } from '../../components/TokenCard';
 import { usePageState } from '../../components/usePageState';

@@ -8,10 +8,10 @@ import { nextOrCloseKeyboardOnEnter } from '../../components/focusNext';
 import { ButtonSpinner } from '../../components/PasswordInput';
 import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
-import { AccountRow, Divider } from '../profile/AccountRow';
+import { AccountRow, Divider } from '../../components/AccountRow';
 import { KYC_FIELDS, KycPageState } from './kycPageState';
 import { Icon } from '../../components/Icon';
-import '../profile/account.css';
+import '../../components/account.css';
 import './kyc.css';
 
 export default function KycPage() {

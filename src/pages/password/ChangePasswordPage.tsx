@@ -8,7 +8,7 @@ import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
 import { usePageState } from '../../components/usePageState';
 import { ChangePasswordPageState, type PasswordField } from './changePasswordPageState';
 import { Icon } from '../../components/Icon';
-import '../profile/account.css';
+import '../../components/account.css';
 
 const FIELDS: readonly {
   key: PasswordField;

@@ -17,12 +17,12 @@ import { ScreenTitle } from '../../components/ScreenTitle';
 import { useServices } from '../../components/navigation';
 import { ButtonSpinner } from '../../components/PasswordInput';
 import { usePageState } from '../../components/usePageState';
-import { AccountRow, Divider } from './AccountRow';
+import { AccountRow, Divider } from '../../components/AccountRow';
 import { ProfilePageState } from './profilePageState';
 import { Icon } from '../../components/Icon';
 import { IconButton } from '../../components/IconButton';
 import { useOverlayMount } from '../../components/useOverlayMount';
-import './account.css';
+import '../../components/account.css';
 import './profile.css';
 
 export default function ProfilePage() {

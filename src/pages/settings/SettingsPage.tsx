@@ -7,7 +7,7 @@ import { usePageState } from '../../components/usePageState';
 import { SettingsPageState } from './settingsPageState';
 import { Icon } from '../../components/Icon';
 import { SwitchRow } from '../../components/SwitchRow';
-import '../profile/account.css';
+import '../../components/account.css';
 
 export default function SettingsPage() {
   const services = useServices();

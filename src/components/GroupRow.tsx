@@ -1,5 +1,5 @@
 import { people } from 'ionicons/icons';
-import { Icon } from '../../components/Icon';
+import { Icon } from './Icon';
 
 interface GroupRowProps {
   readonly name: string;

@@ -1,5 +1,5 @@
 import type { ReactNode } from 'react';
-import { Icon } from '../../components/Icon';
+import { Icon } from './Icon';
 
 interface RowProps {
   readonly icon: string;

@@ -1,5 +1,5 @@
 import { person } from 'ionicons/icons';
-import { Icon } from './Icon';
+import { Icon } from '../../components/Icon';
 
 /** The greeting above the token cards. */
 export function HeaderGreeting({ name }: { name: string }) {

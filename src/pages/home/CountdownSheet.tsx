@@ -1,9 +1,9 @@
 import { IonModal, IonProgressBar } from '@ionic/react';
 import { lockOpenOutline, timerOutline } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { useNavigator } from './navigation';
-import { Icon } from './Icon';
-import { useOverlayMount } from './useOverlayMount';
+import { useNavigator } from '../../components/navigation';
+import { Icon } from '../../components/Icon';
+import { useOverlayMount } from '../../components/useOverlayMount';
 
 /**
  * The reward countdown over the whole app. Open while `secondsLeft` is a number; neither a tap
