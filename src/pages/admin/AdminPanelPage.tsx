@@ -1,7 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { add, arrowForward } from 'ionicons/icons';
-import { ScreenTitle } from '../../components/ScreenTitle';
-import { BackButton } from '../../components/BackButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
 import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
@@ -18,12 +17,7 @@ export default function AdminPanelPage() {
 
   return (
     <IonPage className="admin-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <ScreenTitle>Admin Panel</ScreenTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Admin Panel" />
       <IonContent className="community-content">
         {s.isLoading ? (
           <Spinner label="Loading groups" />

@@ -1,7 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { shareSocialOutline } from 'ionicons/icons';
-import { ScreenTitle } from '../../components/ScreenTitle';
-import { BackButton } from '../../components/BackButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useRouteParams, useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { BlogDetailPageState } from './blogDetailPageState';
@@ -16,15 +15,10 @@ export default function BlogDetailPage() {
   const post = s.post;
   return (
     <IonPage className="blog-detail-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <ScreenTitle>{post?.title ?? ''}</ScreenTitle>
-          <IonButtons slot="end">
-            <IconButton label="Share (copy link)" onClick={() => s.share()} icon={shareSocialOutline} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={post?.title ?? ''}
+        actions={<IconButton label="Share (copy link)" onClick={() => s.share()} icon={shareSocialOutline} />}
+      />
       <IonContent className="blog-content">
         {post && (
           // Focusable, so a post longer than the screen scrolls with the keyboard too.

@@ -1,7 +1,6 @@
-import { IonButton, IonButtons, IonContent, IonFooter, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
 import { imageOutline, refresh, send } from 'ionicons/icons';
-import { ScreenTitle } from '../../components/ScreenTitle';
-import { BackButton } from '../../components/BackButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useRouteParams, useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { GroupChatPageState, groupChatParams } from './groupChatPageState';
@@ -18,15 +17,10 @@ export default function GroupChatPage() {
 
   return (
     <IonPage className="chat-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <ScreenTitle>{s.groupName}</ScreenTitle>
-          <IonButtons slot="end">
-            <IconButton label="Refresh" onClick={() => void s.loadMessages()} icon={refresh} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title={s.groupName}
+        actions={<IconButton label="Refresh" onClick={() => void s.loadMessages()} icon={refresh} />}
+      />
       <IonContent className="chat-content" scrollY={false}>
         {s.isLoading ? (
           <Spinner label="Loading messages" />

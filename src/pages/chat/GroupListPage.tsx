@@ -1,9 +1,8 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { defineFabElements } from '../../components/shell/fab';
 import { add, chevronForward, refresh } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { ScreenTitle } from '../../components/ScreenTitle';
-import { BackButton } from '../../components/BackButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { CreateGroupSheet } from './CreateGroupSheet';
@@ -35,15 +34,12 @@ export default function GroupListPage() {
 
   return (
     <IonPage className="community-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <ScreenTitle>Community Forum</ScreenTitle>
-          <IonButtons slot="end">
-            <IconButton label="Refresh" disabled={s.isLoading} onClick={() => void s.load()} icon={refresh} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Community Forum"
+        actions={
+          <IconButton label="Refresh" disabled={s.isLoading} onClick={() => void s.load()} icon={refresh} />
+        }
+      />
       <IonContent className="community-content">
         <PullToRefresh busy={s.isLoading} disabled={errorView} onRefresh={() => s.load()} />
         {s.isLoading ? (

@@ -1,8 +1,7 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonProgressBar, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { cloudUpload, documentText, videocam } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
-import { ScreenTitle } from '../../components/ScreenTitle';
-import { BackButton } from '../../components/BackButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
 import { nextOrCloseKeyboardOnEnter } from '../../components/focusNext';
 import { ButtonSpinner } from '../../components/PasswordInput';
@@ -26,12 +25,7 @@ export default function KycPage() {
   }, [uploading]);
   return (
     <IonPage className="kyc-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <ScreenTitle>KYC Verification</ScreenTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="KYC Verification" />
       <IonContent className="account-content" ref={contentRef}>
         <form
           className="account-list"

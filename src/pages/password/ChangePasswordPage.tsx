@@ -1,7 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { key } from 'ionicons/icons';
-import { ScreenTitle } from '../../components/ScreenTitle';
-import { BackButton } from '../../components/BackButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
 import { nextOrCloseKeyboardOnEnter } from '../../components/focusNext';
 import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
@@ -25,12 +24,7 @@ export default function ChangePasswordPage() {
   const s = usePageState(() => new ChangePasswordPageState(services));
   return (
     <IonPage className="password-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <ScreenTitle>Change Password</ScreenTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Change Password" />
       <IonContent className="account-content">
         <form
           className="account-list"

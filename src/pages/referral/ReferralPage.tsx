@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import {
   alertCircleOutline,
   checkmarkCircle,
@@ -9,8 +9,7 @@ import {
   refresh,
   timeOutline,
 } from 'ionicons/icons';
-import { ScreenTitle } from '../../components/ScreenTitle';
-import { BackButton } from '../../components/BackButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { ReferralPageState } from './referralPageState';
@@ -88,15 +87,10 @@ export default function ReferralPage() {
   const reload = () => void s.fetchStats();
   return (
     <IonPage className="referral-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <ScreenTitle>Referral</ScreenTitle>
-          <IonButtons slot="end">
-            <IconButton label="Refresh" onClick={reload} icon={refresh} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Referral"
+        actions={<IconButton label="Refresh" onClick={reload} icon={refresh} />}
+      />
       <IonContent>
         {s.isLoading ? (
           <div className="page-spinner">

@@ -1,7 +1,6 @@
-import { IonButton, IonContent, IonHeader, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage } from '@ionic/react';
 import { bulb, notifications, save } from 'ionicons/icons';
-import { ScreenTitle } from '../../components/ScreenTitle';
-import { BackButton } from '../../components/BackButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { SettingsPageState } from './settingsPageState';
@@ -14,12 +13,7 @@ export default function SettingsPage() {
   const s = usePageState(() => new SettingsPageState(services));
   return (
     <IonPage className="settings-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <BackButton />
-          <ScreenTitle>Settings</ScreenTitle>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader title="Settings" />
       <IonContent className="account-content">
         <div className="account-list">
           <div className="account-card settings-card">

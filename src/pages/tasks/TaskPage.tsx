@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
 import {
   bulb,
   calendar,
@@ -17,8 +17,7 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { useEffect } from 'react';
-import { ScreenTitle } from '../../components/ScreenTitle';
-import { BackButton } from '../../components/BackButton';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useInTabShell, useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import type { AdminTask } from '../../services/api/tasks';
@@ -229,15 +228,13 @@ export default function TaskPage() {
 
   return (
     <IonPage className="tasks-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          {pushed && <BackButton />}
-          <ScreenTitle>Tasks &amp; Rewards</ScreenTitle>
-          <IonButtons slot="end">
-            <IconButton label="Refresh" onClick={() => void s.load().catch(() => undefined)} icon={refresh} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Tasks & Rewards"
+        back={pushed}
+        actions={
+          <IconButton label="Refresh" onClick={() => void s.load().catch(() => undefined)} icon={refresh} />
+        }
+      />
       <IonContent>
         <PullToRefresh busy={s.isLoading} onRefresh={() => s.load()} />
         {s.isLoading ? (
