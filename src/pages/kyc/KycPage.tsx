@@ -1,15 +1,14 @@
-import { IonButton, IonContent, IonPage, IonProgressBar } from '@ionic/react';
+import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
 import { cloudUpload, documentText, videocam } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
+import { BusySubmitButton } from '../../components/BusySubmitButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
 import { nextOrCloseKeyboardOnEnter } from '../../components/focusNext';
-import { ButtonSpinner } from '../../components/PasswordInput';
 import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
 import { AccountRow, Divider } from '../../components/AccountRow';
 import { KYC_FIELDS, KycPageState } from './kycPageState';
-import { Icon } from '../../components/Icon';
 import '../../components/account.css';
 import './kyc.css';
 
@@ -76,24 +75,12 @@ export default function KycPage() {
             />
           </div>
 
-          <IonButton
-            type="submit"
-            expand="block"
-            className="primary-button account-submit"
-            disabled={s.isSubmitting}
-          >
-            {s.isSubmitting ? (
-              <span className="account-busy">
-                <ButtonSpinner />
-                Submitting...
-              </span>
-            ) : (
-              <>
-                <Icon icon={cloudUpload} />
-                Submit KYC
-              </>
-            )}
-          </IonButton>
+          <BusySubmitButton
+            busy={s.isSubmitting}
+            icon={cloudUpload}
+            label="Submit KYC"
+            busyLabel="Submitting..."
+          />
           {uploading && (
             <div className="kyc-progress">
               <IonProgressBar

@@ -1,12 +1,12 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonContent, IonPage } from '@ionic/react';
 import { key } from 'ionicons/icons';
+import { BusySubmitButton } from '../../components/BusySubmitButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
 import { nextOrCloseKeyboardOnEnter } from '../../components/focusNext';
-import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
+import { PasswordInput } from '../../components/PasswordInput';
 import { usePageState } from '../../components/usePageState';
 import { ChangePasswordPageState, type PasswordField } from './changePasswordPageState';
-import { Icon } from '../../components/Icon';
 import '../../components/account.css';
 
 const FIELDS: readonly {
@@ -58,24 +58,12 @@ export default function ChangePasswordPage() {
               );
             })}
           </div>
-          <IonButton
-            type="submit"
-            expand="block"
-            className="primary-button account-submit"
-            disabled={s.isSubmitting}
-          >
-            {s.isSubmitting ? (
-              <span className="account-busy">
-                <ButtonSpinner />
-                Updating...
-              </span>
-            ) : (
-              <>
-                <Icon icon={key} />
-                Change Password
-              </>
-            )}
-          </IonButton>
+          <BusySubmitButton
+            busy={s.isSubmitting}
+            icon={key}
+            label="Change Password"
+            busyLabel="Updating..."
+          />
         </form>
       </IonContent>
     </IonPage>
