@@ -1,9 +1,9 @@
 import { IonContent, IonPage } from '@ionic/react';
 import { defineFabElements } from '../../components/shell/fab';
 import { add, chevronForward, refresh } from 'ionicons/icons';
-import { useEffect } from 'react';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
+import { useBackIntercept } from '../../components/useBackIntercept';
 import { usePageState } from '../../components/usePageState';
 import { CreateGroupSheet } from './CreateGroupSheet';
 import { GroupListPageState } from './groupListPageState';
@@ -18,17 +18,10 @@ defineFabElements();
 
 export default function GroupListPage() {
   const services = useServices();
-  const { navigator } = services;
   const s = usePageState(() => new GroupListPageState(services));
   const sheetOpen = s.isSheetOpen;
 
-  useEffect(() => {
-    if (!sheetOpen) return;
-    return navigator.interceptBack(() => {
-      s.closeCreateGroupSheet();
-      return true;
-    });
-  }, [navigator, s, sheetOpen]);
+  useBackIntercept(sheetOpen, () => s.closeCreateGroupSheet());
 
   const errorView = !s.isLoading && s.errorText !== undefined;
 

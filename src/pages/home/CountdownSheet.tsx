@@ -1,7 +1,6 @@
 import { IonModal, IonProgressBar } from '@ionic/react';
 import { lockOpenOutline, timerOutline } from 'ionicons/icons';
-import { useEffect } from 'react';
-import { useNavigator } from '../../components/navigation';
+import { useBackIntercept } from '../../components/useBackIntercept';
 import { Icon } from '../../components/Icon';
 import { useOverlayMount } from '../../components/useOverlayMount';
 
@@ -16,9 +15,9 @@ export function CountdownSheet({
   secondsLeft: number | null;
   totalSeconds: number;
 }) {
-  const navigator = useNavigator();
   const open = secondsLeft !== null;
-  useEffect(() => (open ? navigator.interceptBack(() => true) : undefined), [open, navigator]);
+  // Taken and ignored: the countdown is not for the member to cut short.
+  useBackIntercept(open, () => undefined);
   const [mounted, dismissed] = useOverlayMount(open);
   if (!mounted) return null;
   // It only ever closes from 0, so the closing animation keeps showing 0.

@@ -12,10 +12,10 @@ import {
   shield,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
 import { ScreenTitle } from '../../components/ScreenTitle';
 import { useServices } from '../../components/navigation';
 import { ButtonSpinner } from '../../components/PasswordInput';
+import { useBackIntercept } from '../../components/useBackIntercept';
 import { usePageState } from '../../components/usePageState';
 import { AccountRow, Divider } from '../../components/AccountRow';
 import { ProfilePageState } from './profilePageState';
@@ -27,18 +27,11 @@ import './profile.css';
 
 export default function ProfilePage() {
   const services = useServices();
-  const { navigator } = services;
   const s = usePageState(() => new ProfilePageState(services));
   const dialogOpen = s.isSignOutDialogOpen;
   const [dialogMounted, dialogDismissed] = useOverlayMount(dialogOpen);
 
-  useEffect(() => {
-    if (!dialogOpen) return;
-    return navigator.interceptBack(() => {
-      s.answerSignOut();
-      return true;
-    });
-  }, [navigator, s, dialogOpen]);
+  useBackIntercept(dialogOpen, () => s.answerSignOut());
 
   return (
     <IonPage className="profile-page">

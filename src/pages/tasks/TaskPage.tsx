@@ -16,9 +16,9 @@ import {
   refresh,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { useEffect } from 'react';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useInTabShell, useServices } from '../../components/navigation';
+import { useBackIntercept } from '../../components/useBackIntercept';
 import { usePageState } from '../../components/usePageState';
 import type { AdminTask } from '../../services/api/tasks';
 import { ProofDialogView } from './ProofDialog';
@@ -211,20 +211,13 @@ function SocialSection({ s }: { s: TaskPageState }) {
 
 export default function TaskPage() {
   const services = useServices();
-  const { navigator } = services;
   const s = usePageState(() => new TaskPageState(services));
   const dialogOpen = s.proofDialog !== null;
 
   // The same page serves as the Tasks tab and as a screen pushed from the referral screen.
   const pushed = !useInTabShell();
 
-  useEffect(() => {
-    if (!dialogOpen) return;
-    return navigator.interceptBack(() => {
-      s.closeProofDialog();
-      return true;
-    });
-  }, [navigator, s, dialogOpen]);
+  useBackIntercept(dialogOpen, () => s.closeProofDialog());
 
   return (
     <IonPage className="tasks-page">

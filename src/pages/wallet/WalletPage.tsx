@@ -1,8 +1,8 @@
 import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
 import { refresh, wallet } from 'ionicons/icons';
-import { useEffect } from 'react';
 import { ScreenTitle } from '../../components/ScreenTitle';
 import { useServices } from '../../components/navigation';
+import { useBackIntercept } from '../../components/useBackIntercept';
 import { usePageState } from '../../components/usePageState';
 import { assetUrl } from '../../core/tokens';
 import { DepositDialog, TokenDetailsSheet } from './TokenDetailsSheet';
@@ -28,28 +28,15 @@ function RefreshButton({ label, onRefresh }: { label: string; onRefresh: () => v
 
 export default function WalletPage() {
   const services = useServices();
-  const { navigator } = services;
   const s = usePageState(() => new WalletPageState(services));
   const reload = () => void s.fetchBalances();
   const sheetOpen = s.isSheetOpen;
   const dialogOpen = s.isDepositOpen;
 
-  useEffect(() => {
-    if (!sheetOpen) return;
-    return navigator.interceptBack(() => {
-      s.closeTokenDetails();
-      return true;
-    });
-  }, [navigator, s, sheetOpen]);
+  useBackIntercept(sheetOpen, () => s.closeTokenDetails());
 
   // Registered after the sheet's, so the back action closes the dialog first.
-  useEffect(() => {
-    if (!dialogOpen) return;
-    return navigator.interceptBack(() => {
-      s.closeDepositAddress();
-      return true;
-    });
-  }, [navigator, s, dialogOpen]);
+  useBackIntercept(dialogOpen, () => s.closeDepositAddress());
 
   const errorView = !s.isLoading && s.errorText !== undefined;
   const summary = s.summaryHeader();
