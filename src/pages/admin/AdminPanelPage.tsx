@@ -21,7 +21,7 @@ export default function AdminPanelPage() {
       <IonContent className="community-content">
         {s.isLoading ? (
           <Spinner label="Loading groups" />
-        ) : s.errorText !== undefined ? (
+        ) : s.groupsLoad.status === 'failed' ? (
           <Centered>
             <p className="community-error">Error: {s.errorText}</p>
           </Centered>

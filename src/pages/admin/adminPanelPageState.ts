@@ -1,4 +1,5 @@
 import { failureText } from '../../core/failures';
+import { failedFrom, loadedWith, loadError, loadingWith, type LoadState } from '../../core/loadState';
 import type { Navigator } from '../../core/navigator';
 import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
@@ -15,9 +16,7 @@ export interface AdminPanelServices {
 }
 
 export class AdminPanelPageState extends PageState {
-  isLoading = true;
-  errorText: string | undefined = undefined;
-  groups: readonly GroupEntry[] = [];
+  groupsLoad: LoadState<readonly GroupEntry[]> = loadingWith([]);
   groupName = '';
   /** Keeps a second tap from creating the group twice. */
   isCreating = false;
@@ -30,24 +29,31 @@ export class AdminPanelPageState extends PageState {
     void this.loadGroups();
   }
 
+  get isLoading(): boolean {
+    return this.groupsLoad.status === 'loading';
+  }
+
+  get errorText(): string | undefined {
+    return loadError(this.groupsLoad);
+  }
+
+  get groups(): readonly GroupEntry[] {
+    return this.groupsLoad.value;
+  }
+
   setGroupName(text: string): void {
     this.render(() => (this.groupName = text));
   }
 
   async loadGroups(): Promise<void> {
     // Already shown as loading (the page starts so): setting it again would only cost a commit.
-    if (!this.isLoading || this.errorText !== undefined)
-      this.render(() => {
-        this.isLoading = true;
-        this.errorText = undefined;
-      });
+    if (this.groupsLoad.status !== 'loading')
+      this.render(() => (this.groupsLoad = loadingWith(this.groupsLoad.value)));
     try {
       const groups = decodeGroups(await this.services.api.getAllGroupsAdmin());
-      this.render(() => (this.groups = groups));
+      this.render(() => (this.groupsLoad = loadedWith(groups)));
     } catch (error) {
-      this.render(() => (this.errorText = failureText(error)));
-    } finally {
-      this.render(() => (this.isLoading = false));
+      this.render(() => (this.groupsLoad = failedFrom(this.groupsLoad, failureText(error))));
     }
   }
 

@@ -23,7 +23,7 @@ export default function GroupListPage() {
 
   useBackIntercept(sheetOpen, () => s.closeCreateGroupSheet());
 
-  const errorView = !s.isLoading && s.errorText !== undefined;
+  const errorView = s.groupsLoad.status === 'failed';
 
   return (
     <IonPage className="community-page">

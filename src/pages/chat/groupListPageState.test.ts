@@ -49,6 +49,24 @@ describe('GroupListPageState.load', () => {
     expect(state.groups).toEqual([]);
   });
 
+  it('of two loads at once, the one that ends last decides, even when the first one failed', async () => {
+    const failing = deferred<JsonValue[]>();
+    const answering = deferred<JsonValue[]>();
+    const answers = [() => failing.promise, () => answering.promise];
+    const { state } = await listPage({ getGroupChats: () => answers.shift()!() });
+    const loads = [state.load(), state.load()];
+    failing.reject(new Error('offline'));
+    await loads[0];
+    expect([state.isLoading, state.errorText]).toEqual([false, 'Error: offline']);
+    answering.resolve(list('[{"_id":"g1","groupName":"Core"}]'));
+    await loads[1];
+    expect([state.isLoading, state.errorText, state.groups.map((g) => g.name)]).toEqual([
+      false,
+      undefined,
+      ['Core'],
+    ]);
+  });
+
   it('opens a group with its id and name', async () => {
     const { state, moves } = await listPage({});
     state.openGroup({ id: 'g1', name: 'Core' });

@@ -1,4 +1,5 @@
 import { failureText } from '../../core/failures';
+import { failedFrom, loadedWith, loadError, loadingWith, type LoadState } from '../../core/loadState';
 import type { Navigator } from '../../core/navigator';
 import type { Notices } from '../../core/notices';
 import { PageState } from '../../core/pageState';
@@ -17,9 +18,7 @@ export interface GroupListServices {
 }
 
 export class GroupListPageState extends PageState {
-  isLoading = true;
-  groups: readonly GroupEntry[] = [];
-  errorText: string | undefined = undefined;
+  groupsLoad: LoadState<readonly GroupEntry[]> = loadingWith([]);
   myUserId: string | undefined = undefined;
   myRole: string | undefined = undefined;
   isSheetOpen = false;
@@ -33,6 +32,18 @@ export class GroupListPageState extends PageState {
   override start(): void {
     void this.load();
     void this.loadIdentity();
+  }
+
+  get isLoading(): boolean {
+    return this.groupsLoad.status === 'loading';
+  }
+
+  get errorText(): string | undefined {
+    return loadError(this.groupsLoad);
+  }
+
+  get groups(): readonly GroupEntry[] {
+    return this.groupsLoad.value;
   }
 
   get canCreateGroups(): boolean {
@@ -56,18 +67,13 @@ export class GroupListPageState extends PageState {
 
   async load(): Promise<void> {
     // Already shown as loading (the page starts so): setting it again would only cost a commit.
-    if (!this.isLoading || this.errorText !== undefined)
-      this.render(() => {
-        this.isLoading = true;
-        this.errorText = undefined;
-      });
+    if (this.groupsLoad.status !== 'loading')
+      this.render(() => (this.groupsLoad = loadingWith(this.groupsLoad.value)));
     try {
       const groups = decodeGroups(await this.services.api.getGroupChats());
-      this.render(() => (this.groups = groups));
+      this.render(() => (this.groupsLoad = loadedWith(groups)));
     } catch (error) {
-      this.render(() => (this.errorText = failureText(error)));
-    } finally {
-      this.render(() => (this.isLoading = false));
+      this.render(() => (this.groupsLoad = failedFrom(this.groupsLoad, failureText(error))));
     }
   }
 

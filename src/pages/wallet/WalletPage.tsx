@@ -38,7 +38,7 @@ export default function WalletPage() {
   // Registered after the sheet's, so the back action closes the dialog first.
   useBackIntercept(dialogOpen, () => s.closeDepositAddress());
 
-  const errorView = !s.isLoading && s.errorText !== undefined;
+  const errorView = s.balancesLoad.status === 'failed';
   const summary = s.summaryHeader();
 
   return (

@@ -1,6 +1,7 @@
 import { formatHourMinute } from '../../core/dates';
 import { failureText } from '../../core/failures';
 import { fixed, toDouble as jsonToDouble, type JsonObject } from '../../core/json';
+import { failedFrom, loadedWith, loadError, loadingWith, type LoadState } from '../../core/loadState';
 import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
 import { TOKENS, type TokenMeta } from '../../core/tokens';
@@ -25,9 +26,7 @@ export interface SummaryHeader {
 }
 
 export class WalletPageState extends PageState {
-  isLoading = true;
-  balances: JsonObject | undefined = undefined;
-  errorText: string | undefined = undefined;
+  balancesLoad: LoadState<JsonObject | undefined> = loadingWith(undefined);
   updatedAt: Date | undefined = undefined;
   /** The token of the details sheet; kept after closing so the sheet can animate away. */
   openToken: TokenMeta | undefined = undefined;
@@ -46,25 +45,32 @@ export class WalletPageState extends PageState {
     void this.fetchBalances();
   }
 
+  get isLoading(): boolean {
+    return this.balancesLoad.status === 'loading';
+  }
+
+  get errorText(): string | undefined {
+    return loadError(this.balancesLoad);
+  }
+
+  get balances(): JsonObject | undefined {
+    return this.balancesLoad.value;
+  }
+
   async fetchBalances(): Promise<void> {
     // Already shown as loading (the page starts so): setting it again would only cost a commit.
-    if (!this.isLoading || this.errorText !== undefined)
-      this.render(() => {
-        this.isLoading = true;
-        this.errorText = undefined;
-      });
+    if (this.balancesLoad.status !== 'loading')
+      this.render(() => (this.balancesLoad = loadingWith(this.balancesLoad.value)));
     try {
       const balances = decodeBalances(await this.services.api.getWalletBalances());
       this.render(() => {
-        this.balances = balances;
+        this.balancesLoad = loadedWith(balances);
         this.updatedAt = this.services.clock.now();
       });
     } catch (error) {
       const text = failureText(error);
       this.services.notices.show({ title: 'Wallet Error', body: text, position: 'bottom', tone: 'amber' });
-      this.render(() => (this.errorText = text));
-    } finally {
-      this.render(() => (this.isLoading = false));
+      this.render(() => (this.balancesLoad = failedFrom(this.balancesLoad, text)));
     }
   }
 
