@@ -10,11 +10,10 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { memo, Suspense, useRef, useState, type KeyboardEvent } from 'react';
+import { Suspense, useState } from 'react';
 import { TabShellContext } from '../components/navigation';
 import { PageSpinner } from '../components/PageSpinner';
 import type { TabName } from '../core/navigator';
-import { afterNextPaint } from './afterPaint';
 import { TAB_SCREENS } from './tabScreens';
 import { Icon } from '../components/Icon';
 
@@ -33,82 +32,44 @@ const TABS: readonly Tab[] = [
   { name: 'profile', label: 'Profile', icon: personOutline, selectedIcon: person },
 ];
 
-/** One tab of the bar; only the two tabs whose selection changes draw again on a switch. */
-const TabButton = memo(function TabButton({
-  tab,
-  index,
-  selected,
-  onSelect,
-}: {
-  tab: Tab;
-  index: number;
-  selected: boolean;
-  onSelect: (index: number) => void;
-}) {
-  const onKeyDown = (event: KeyboardEvent) => {
-    // Enter clicks a link by itself; Space does not, and would scroll the page instead.
-    if (event.key !== ' ') return;
-    event.preventDefault();
-    onSelect(index);
-  };
-  return (
-    <ion-tab-button
-      tab={tab.name}
-      // A link target makes the tab's inner link focusable; Ionic cancels the navigation itself.
-      href={`#${tab.name}`}
-      selected={selected}
-      aria-selected={selected ? 'true' : 'false'}
-      onClick={() => onSelect(index)}
-      onKeyDown={onKeyDown}
-    >
-      <span className="tab-indicator">
-        <Icon icon={selected ? tab.selectedIcon : tab.icon} />
-      </span>
-      <span className="tab-label">{tab.label}</span>
-    </ion-tab-button>
-  );
-});
-
 export default function RootTabs() {
   const [selectedIndex, setSelectedIndex] = useState(0);
-  // A tap's commit selects the tab and closes the page it leaves (which so stops its loads at once); the
-  // new page is built once that frame is painted, so the selection shows at once however heavy it is.
-  const [pageIndex, setPageIndex] = useState<number | null>(0);
-  const selected = useRef(0);
-  const [select] = useState(() => (index: number) => {
-    // The shown tab's page stays as it is.
-    if (index === selected.current) return;
-    selected.current = index;
-    setSelectedIndex(index);
-    setPageIndex(null);
-    afterNextPaint(() => {
-      if (selected.current === index) setPageIndex(index);
-    });
-  });
-  const Page = pageIndex === null ? null : TAB_SCREENS[TABS[pageIndex]!.name];
+  const Page = TAB_SCREENS[TABS[selectedIndex]!.name];
   return (
     <div className="root-tabs">
       <div className="root-tabs-page">
-        {Page === null ? (
-          <PageSpinner />
-        ) : (
-          <Suspense fallback={<PageSpinner />}>
-            <TabShellContext.Provider value={true}>
-              <Page key={pageIndex} />
-            </TabShellContext.Provider>
-          </Suspense>
-        )}
+        <Suspense fallback={<PageSpinner />}>
+          <TabShellContext.Provider value={true}>
+            <Page key={selectedIndex} />
+          </TabShellContext.Provider>
+        </Suspense>
       </div>
       <ion-tab-bar className="root-tab-bar">
-        {TABS.map((tab, index) => (
-          <TabButton
-            key={tab.label}
-            tab={tab}
-            index={index}
-            selected={index === selectedIndex}
-            onSelect={select}
-          />
-        ))}
+        {TABS.map((tab, index) => {
+          const selected = index === selectedIndex;
+          return (
+            <ion-tab-button
+              key={tab.label}
+              tab={tab.name}
+              // A link target makes the tab's inner link focusable; Ionic cancels the navigation itself.
+              href={`#${tab.name}`}
+              selected={selected}
+              aria-selected={selected ? 'true' : 'false'}
+              onClick={() => setSelectedIndex(index)}
+              onKeyDown={(event) => {
+                // Enter clicks a link by itself; Space does not, and would scroll the page instead.
+                if (event.key !== ' ') return;
+                event.preventDefault();
+                setSelectedIndex(index);
+              }}
+            >
+              <span className="tab-indicator">
+                <Icon icon={selected ? tab.selectedIcon : tab.icon} />
+              </span>
+              <span className="tab-label">{tab.label}</span>
+            </ion-tab-button>
+          );
+        })}
       </ion-tab-bar>
     </div>
   );

@@ -1,32 +1,17 @@
-import { memo, Suspense, useEffect, useState, useSyncExternalStore } from 'react';
-import type { NavigationStack, Route, RouteParams, ScreenName } from '../core/navigator';
+import { memo, Suspense, useSyncExternalStore } from 'react';
+import type { NavigationStack, Route } from '../core/navigator';
 import { RouteParamsContext } from '../components/navigation';
 import { PageSpinner } from '../components/PageSpinner';
-import { afterNextPaint } from './afterPaint';
 import { SCREENS } from './screens';
 
-const NO_PARAMS: RouteParams = {};
-// Shown by the app rather than a tap: the first screen, and the tab shell after the splash or a sign-in.
-const UNDEFERRED: ReadonlySet<ScreenName> = new Set(['splash', 'tabs']);
-
-/**
- * One screen of the stack; kept from re-rendering when only the screens above it change. A screen
- * opened by the member first paints the loading state and builds its tree after that frame, so the
- * tap is answered within a frame however heavy the screen is.
- */
-const StackScreen = memo(function StackScreen({ route, deferred }: { route: Route; deferred: boolean }) {
-  const [mounted, setMounted] = useState(!deferred);
-  useEffect(() => (mounted ? undefined : afterNextPaint(() => setMounted(true))), [mounted]);
+/** One screen of the stack; kept from re-rendering when only the screens above it change. */
+const StackScreen = memo(function StackScreen({ route }: { route: Route }) {
   const Screen = SCREENS[route.name];
   return (
-    <RouteParamsContext.Provider value={route.params ?? NO_PARAMS}>
-      {mounted ? (
-        <Suspense fallback={<PageSpinner />}>
-          <Screen />
-        </Suspense>
-      ) : (
-        <PageSpinner />
-      )}
+    <RouteParamsContext.Provider value={route.params ?? {}}>
+      <Suspense fallback={<PageSpinner />}>
+        <Screen />
+      </Suspense>
     </RouteParamsContext.Provider>
   );
 });
@@ -46,7 +31,7 @@ export function StackHost({ stack }: { stack: NavigationStack }) {
             aria-hidden={!isTop}
             data-route={entry.route.name}
           >
-            <StackScreen route={entry.route} deferred={!UNDEFERRED.has(entry.route.name)} />
+            <StackScreen route={entry.route} />
           </div>
         );
       })}
