@@ -3,7 +3,7 @@ import { PageState } from '../../core/pageState';
 import type { AppServices } from '../../services/appServices';
 import { formatDate, samplePosts, type BlogPost } from './blogPosts';
 
-export type BlogDetailServices = Pick<AppServices, 'clock'> & { readonly notices: NoticeSink };
+export type BlogDetailServices = Pick<AppServices, 'clock' | 'settings'> & { readonly notices: NoticeSink };
 
 export const MOCK_PARAGRAPH =
   'This is a longer mock content body. Replace with actual article text when integrating your backend API. You can render markdown or HTML here if needed. For now, this gives a readable detail view.';
@@ -18,7 +18,7 @@ export class BlogDetailPageState extends PageState {
     postId: string | undefined,
   ) {
     super();
-    this.post = samplePosts(services.clock).find((p) => p.id === postId);
+    this.post = samplePosts(services.clock, services.settings.blogCoverUrls).find((p) => p.id === postId);
   }
 
   get dateText(): string {

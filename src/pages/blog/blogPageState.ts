@@ -3,7 +3,7 @@ import { PageState } from '../../core/pageState';
 import type { AppServices } from '../../services/appServices';
 import { samplePosts, type BlogPost } from './blogPosts';
 
-export type BlogServices = Pick<AppServices, 'store' | 'navigator' | 'clock'> & {
+export type BlogServices = Pick<AppServices, 'store' | 'navigator' | 'clock' | 'settings'> & {
   readonly notices: NoticeSink;
 };
 
@@ -31,7 +31,7 @@ export class BlogPageState extends PageState {
 
   constructor(private readonly services: BlogServices) {
     super();
-    this.allPosts = samplePosts(services.clock);
+    this.allPosts = samplePosts(services.clock, services.settings.blogCoverUrls);
   }
 
   override start(): void {

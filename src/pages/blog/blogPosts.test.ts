@@ -40,10 +40,10 @@ describe('sample posts', () => {
   it('are built once per run: later asks keep the first dates', () => {
     let now = new Date(2025, 2, 5, 12);
     const clock = { now: () => now };
-    const first = samplePosts(clock, () => covers);
+    const first = samplePosts(clock, covers);
     now = new Date(2025, 5, 1);
-    expect(samplePosts(clock, () => covers)).toBe(first);
+    expect(samplePosts(clock, covers)).toBe(first);
     expect(formatDate(first[0]!.date)).toBe('3 Mar 2025');
-    expect(samplePosts({ now: () => now }, () => covers)[0]!.date).not.toEqual(first[0]!.date);
+    expect(samplePosts({ now: () => now }, covers)[0]!.date).not.toEqual(first[0]!.date);
   });
 });

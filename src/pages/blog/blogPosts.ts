@@ -1,4 +1,3 @@
-import { settings } from '../../core/settings';
 import type { Clock } from '../../platform/ports';
 
 export interface BlogPost {
@@ -58,10 +57,10 @@ export function buildSamplePosts(now: Date, covers: readonly string[]): readonly
 const built = new WeakMap<Clock, readonly BlogPost[]>();
 
 /** The run's sample posts: built the first time they are asked for, with the dates fixed from then on. */
-export function samplePosts(clock: Clock, covers: () => readonly string[] = () => settings().blogCoverUrls) {
+export function samplePosts(clock: Clock, covers: readonly string[]) {
   let posts = built.get(clock);
   if (!posts) {
-    posts = buildSamplePosts(clock.now(), covers());
+    posts = buildSamplePosts(clock.now(), covers);
     built.set(clock, posts);
   }
   return posts;

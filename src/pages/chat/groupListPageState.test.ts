@@ -70,7 +70,7 @@ describe('GroupListPageState.load', () => {
   it('opens a group with its id and name', async () => {
     const { state, moves } = await listPage({});
     state.openGroup({ id: 'g1', name: 'Core' });
-    expect(moves).toEqual(['push /group {"id":"g1","name":"Core"}']);
+    expect(moves).toEqual(['openNamed /group {"id":"g1","name":"Core"}']);
   });
 });
 
@@ -102,8 +102,8 @@ describe('GroupListPageState identity', () => {
 
 describe('GroupListPageState.createGroup', () => {
   it.each<[string, string, string[]]>([
-    ['at the top level', '{"_id":"g9","groupName":"Core"}', ['push /group {"id":"g9","name":"Core"}']],
-    ['under "data"', '{"success":true,"data":{"_id":"g9"}}', ['push /group {"id":"g9","name":"Sent"}']],
+    ['at the top level', '{"_id":"g9","groupName":"Core"}', ['openNamed /group {"id":"g9","name":"Core"}']],
+    ['under "data"', '{"success":true,"data":{"_id":"g9"}}', ['openNamed /group {"id":"g9","name":"Sent"}']],
     ['without an id', '{"success":true}', []],
   ])(
     'a reply %s closes the sheet, reloads, opens the chat when it can and confirms',

@@ -12,7 +12,7 @@ export type GroupListApi = Pick<ApiClientService, 'getGroupChats' | 'searchUsers
 export interface GroupListServices {
   readonly api: GroupListApi;
   readonly store: Pick<AppStore, 'get'>;
-  readonly navigator: Pick<Navigator, 'push'>;
+  readonly navigator: Pick<Navigator, 'openNamed'>;
   readonly notices: Pick<Notices, 'showSnackbar'>;
   readonly writeKeys: IdempotencyKeys;
 }
@@ -78,7 +78,7 @@ export class GroupListPageState extends PageState {
   }
 
   openGroup(group: Pick<GroupEntry, 'id' | 'name'>): void {
-    this.services.navigator.push({ name: '/group', params: { id: group.id, name: group.name } });
+    this.services.navigator.openNamed('/group', { id: group.id, name: group.name });
   }
 
   openCreateGroupSheet(): void {

@@ -4,10 +4,10 @@ import { ScreenTitle } from '../../components/ScreenTitle';
 import { CountdownSheet } from './CountdownSheet';
 import { HeaderGreeting } from './HeaderGreeting';
 import { useServices } from '../../components/navigation';
-import { TokenCard } from '../../components/TokenCard';
 import { usePageState } from '../../components/usePageState';
 import { TOKENS } from '../../core/tokens';
 import { COUNTDOWN_SECONDS, HomePageState } from './homePageState';
+import { TokenCard } from './TokenCard';
 import { Icon } from '../../components/Icon';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import './home.css';
@@ -16,6 +16,7 @@ export default function HomePage() {
   const services = useServices();
   const { navigator } = services;
   const s = usePageState(() => new HomePageState(services));
+  const now = services.clock.now();
   return (
     <>
       <IonPage className="home-page">
@@ -40,6 +41,7 @@ export default function HomePage() {
                   balance={s.formatBalance(s.balances, token.balanceKey)}
                   session={s.sessionForToken(token.tokenType)}
                   onStart={() => void s.startMining(token.tokenType)}
+                  now={now}
                 />
               ))}
             </div>

@@ -64,7 +64,7 @@ async function tasksPage({
     showInterstitialIfAvailable: () => (log.push('ad'), Promise.resolve()),
     ensureInterstitialLoaded: () => (log.push('next ad'), Promise.resolve()),
   };
-  const state = new TaskPageState({ ...services, ads }, DEFAULT_SOCIAL_LINKS);
+  const state = new TaskPageState({ ...services, ads });
   return { state, services, log, sent, keys, memory, lines: () => services.recorded.notices.lines };
 }
 
@@ -309,7 +309,7 @@ describe('checkIn', () => {
       showInterstitialIfAvailable: () => Promise.resolve(),
       ensureInterstitialLoaded: () => Promise.resolve(),
     };
-    const pushed = new TaskPageState({ ...services, ads }, DEFAULT_SOCIAL_LINKS);
+    const pushed = new TaskPageState({ ...services, ads });
     await Promise.all([state.load(), pushed.load()]);
     await Promise.all([state.checkIn(), pushed.checkIn()]);
     await state.checkIn();
@@ -332,7 +332,6 @@ describe('checkIn', () => {
           },
         },
       },
-      DEFAULT_SOCIAL_LINKS,
     );
     await failing.load();
     await failing.checkIn();

@@ -1,7 +1,7 @@
 import { pad2 } from '../../core/dates';
 import type { Notice, NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
-import { settings, type SocialLinks } from '../../core/settings';
+import type { SocialLinks } from '../../core/settings';
 import type { AdsService } from '../../services/ads/AdsService';
 import type { ApiClientService } from '../../services/api/ApiClientService';
 import { decodeProofAnswer, decodeTasks, type AdminTask } from '../../services/api/tasks';
@@ -13,7 +13,7 @@ export type TaskAds = Pick<AdsService, 'showInterstitialIfAvailable' | 'ensureIn
 
 export type TaskServices = Pick<
   AppServices,
-  'store' | 'rewards' | 'clock' | 'navigator' | 'links' | 'writeKeys'
+  'store' | 'rewards' | 'clock' | 'navigator' | 'links' | 'writeKeys' | 'settings'
 > & {
   readonly api: TaskApi;
   readonly ads: TaskAds;
@@ -130,12 +130,9 @@ export class TaskPageState extends PageState {
   /** The dialog opening whose proof is on its way. */
   private submittingSerial = 0;
 
-  constructor(
-    private readonly services: TaskServices,
-    links: SocialLinks = settings().socialLinks,
-  ) {
+  constructor(private readonly services: TaskServices) {
     super();
-    this.socialAccounts = socialAccounts(links);
+    this.socialAccounts = socialAccounts(services.settings.socialLinks);
   }
 
   override start(): void {

@@ -1,9 +1,9 @@
 import { createElement } from 'react';
 import { renderToStaticMarkup } from 'react-dom/server';
 import { describe, expect, it } from 'vitest';
-import { formatLocalIso } from '../core/dates';
-import type { JsonObject } from '../core/json';
-import { TOKENS } from '../core/tokens';
+import { formatLocalIso } from '../../core/dates';
+import type { JsonObject } from '../../core/json';
+import { TOKENS } from '../../core/tokens';
 import { sessionProgress, TokenCard } from './TokenCard';
 
 const NOW = new Date(2024, 0, 10, 12, 0, 0);
@@ -40,7 +40,13 @@ describe('session progress', () => {
 describe('views', () => {
   const card = (session: JsonObject | undefined) =>
     renderToStaticMarkup(
-      createElement(TokenCard, { token: TOKENS[1]!, balance: '7.5', session, onStart: () => undefined }),
+      createElement(TokenCard, {
+        token: TOKENS[1]!,
+        balance: '7.5',
+        session,
+        onStart: () => undefined,
+        now: NOW,
+      }),
     );
 
   it.each([

@@ -1,10 +1,10 @@
 import { IonProgressBar } from '@ionic/react';
 import { flashOutline, timeOutline } from 'ionicons/icons';
-import { parseInstant } from '../core/dates';
-import { field, jsonText, type JsonObject } from '../core/json';
-import { assetUrl, type TokenMeta } from '../core/tokens';
-import { Icon } from './Icon';
-import { Figure } from './Figure';
+import { parseInstant } from '../../core/dates';
+import { field, jsonText, type JsonObject } from '../../core/json';
+import { assetUrl, type TokenMeta } from '../../core/tokens';
+import { Icon } from '../../components/Icon';
+import { Figure } from '../../components/Figure';
 
 export interface SessionProgress {
   /** Share of the session run so far, 0..1. */
@@ -19,7 +19,7 @@ const MAX_TOTAL_SECONDS = 2 ** 31;
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 
 /** Progress and time left of a running session at `now`, in whole seconds. */
-export function sessionProgress(session: JsonObject, now: Date = new Date()): SessionProgress {
+export function sessionProgress(session: JsonObject, now: Date): SessionProgress {
   const startValue = field(session, 'startTime');
   const endValue = field(session, 'endTime');
   if (startValue === undefined || endValue === undefined) return UNKNOWN;
@@ -42,13 +42,15 @@ export interface TokenCardProps {
   /** The token's running session; empty or absent when it is not being mined. */
   readonly session: JsonObject | undefined;
   readonly onStart: () => void;
+  /** The time the session's progress is drawn at: Home's clock when it renders. */
+  readonly now: Date;
 }
 
 /** One token on Home: its balance and either its running session or the start button. */
-export function TokenCard({ token, balance, session, onStart }: TokenCardProps) {
+export function TokenCard({ token, balance, session, onStart, now }: TokenCardProps) {
   const mining = session !== undefined && Object.keys(session).length > 0;
   // No timer of its own: the time left moves whenever Home renders again.
-  const { progress, remainingText } = mining ? sessionProgress(session) : UNKNOWN;
+  const { progress, remainingText } = mining ? sessionProgress(session, now) : UNKNOWN;
   return (
     <section className="token-card" aria-label={token.brand}>
       <div className="token-card-head">
