@@ -89,7 +89,9 @@ describe('tasks and proofs', () => {
     expect((await adminPost(`/admin/proofs/${proof!._id}/approve`)).status).toBe(400);
 
     expect(await taskNamed(bob, 'Watch the intro')).toMatchObject({ pending: false, completed: true });
-    expect(numberValue(((await bob.api.getWalletBalances()).balances as JsonObject).tivenPoint)).toBe(3.5);
+    expect(numberValue(((await bob.replies.getWalletBalances()).balances as JsonObject).tivenPoint)).toBe(
+      3.5,
+    );
     expect(await submit()).toMatchObject({
       success: false,
       message: matching(/already completed/),
@@ -133,7 +135,7 @@ describe('referrals', () => {
     });
     expect(jsonText(stats.totalReferrals)).toBe('1');
     expect(numberValue(stats.earnings)).toBe(7.5);
-    expect(numberValue(((await alice.api.getWalletBalances()).balances as JsonObject).qorinNetwork)).toBe(
+    expect(numberValue(((await alice.replies.getWalletBalances()).balances as JsonObject).qorinNetwork)).toBe(
       7.5,
     );
   });

@@ -45,17 +45,17 @@ describe('admin commands', () => {
     expect(listed.output).toMatch(/alice\s+Rate the app\s+4\s+Olem Timing\s+pending\s+five stars/);
     const proofId = /^([0-9a-f]{24})\s+alice/m.exec(listed.output)![1]!;
     expect(await admin('approve-proof', proofId)).toMatchObject({ code: 0 });
-    const balances = (await alice.api.getWalletBalances()).balances as JsonObject;
+    const balances = (await alice.replies.getWalletBalances()).balances as JsonObject;
     expect(numberValue(balances.olemTiming)).toBe(4);
   });
 
   it('finds members by name or e-mail for the member commands', async () => {
-    await alice.api.startMining('Tiven Point');
+    await alice.replies.startMining('Tiven Point');
     expect(await admin('finish-mining', 'ALICE@velto.local')).toMatchObject({
       code: 0,
       output: matching(/1 mining session/),
     });
-    expect((await alice.api.getActiveMining()).activeMining).toEqual([]);
+    expect((await alice.replies.getActiveMining()).activeMining).toEqual([]);
     expect(await admin('verify-referral', 'bob')).toMatchObject({ code: 0 });
     expect(await admin('referrals')).toMatchObject({ output: matching(/bob\s+alice\s+true/) });
   });

@@ -105,7 +105,7 @@ describe('access token expiry', () => {
     await expect(raw(t, 'GET', '/wallets/balances', { token: bob.token })).resolves.toMatchObject({
       status: 401,
     });
-    const balances = await bob.api.getWalletBalances();
+    const balances = await bob.replies.getWalletBalances();
     expect(balances.balances).toBeDefined();
     const renewed = bob.store.snapshot().authToken;
     expect(renewed).not.toBe(bob.token);
@@ -145,7 +145,7 @@ describe('password change', () => {
 
     const answer = await here.api.changePassword('frank-password', 'frank-new-password');
     expect(answer.message).toBe('Password changed successfully');
-    await expect(here.api.getWalletBalances()).resolves.toHaveProperty('balances');
+    await expect(here.replies.getWalletBalances()).resolves.toHaveProperty('balances');
     await expect(raw(t, 'GET', '/wallets/balances', { token: elsewhere.token })).resolves.toMatchObject({
       status: 401,
     });

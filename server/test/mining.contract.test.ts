@@ -29,19 +29,19 @@ beforeAll(async () => {
 afterAll(() => t.close());
 
 const balancesOf = async (who: SignedIn): Promise<Record<string, number | null>> => {
-  const { balances } = await who.api.getWalletBalances();
+  const { balances } = await who.replies.getWalletBalances();
   return Object.fromEntries(Object.entries(balances as JsonObject).map(([k, v]) => [k, numberValue(v)]));
 };
 
 describe('mining', () => {
   it('starts a token once; a second start is refused without claiming a start', async () => {
-    const first = await alice.api.startMining('Qorin Network');
+    const first = await alice.replies.startMining('Qorin Network');
     expect(first).toMatchObject({ success: true, message: 'Mining started' });
-    const second = await alice.api.startMining('Qorin Network');
+    const second = await alice.replies.startMining('Qorin Network');
     expect(second.success).toBe(false);
     expect(jsonText(second.message).toLowerCase()).not.toContain('started');
 
-    const { activeMining } = await alice.api.getActiveMining();
+    const { activeMining } = await alice.replies.getActiveMining();
     expect(activeMining).toEqual([
       containing({
         tokenType: 'Qorin Network',
@@ -52,7 +52,7 @@ describe('mining', () => {
   });
 
   it('credits rate times hours once the session has ended, exactly once', async () => {
-    await alice.api.startMining('Murra Point');
+    await alice.replies.startMining('Murra Point');
     t.clock.advance(12 * HOUR);
     expect(await balancesOf(alice)).toMatchObject({ qorinNetwork: 0, murraPoint: 0 });
 
@@ -60,12 +60,12 @@ describe('mining', () => {
     const after = await balancesOf(alice);
     expect(after).toEqual({ qorinNetwork: 12, tivenPoint: 0, murraPoint: 48, olemTiming: 0 });
     // Every read settles; none may credit a second time.
-    await alice.api.getActiveMining();
-    await alice.api.getMiningHistory('');
+    await alice.replies.getActiveMining();
+    await alice.replies.getMiningHistory('');
     expect(await balancesOf(alice)).toEqual(after);
-    expect((await alice.api.getActiveMining()).activeMining).toEqual([]);
+    expect((await alice.replies.getActiveMining()).activeMining).toEqual([]);
 
-    const { sessions } = await alice.api.getMiningHistory('Murra Point');
+    const { sessions } = await alice.replies.getMiningHistory('Murra Point');
     expect(sessions).toEqual([
       containing({
         tokenType: 'Murra Point',
@@ -80,14 +80,14 @@ describe('mining', () => {
   });
 
   it('lets a token be mined again after its session ended, and keeps other members apart', async () => {
-    await expect(alice.api.startMining('Qorin Network')).resolves.toMatchObject({ success: true });
-    expect(((await bob.api.getActiveMining()).activeMining as unknown[]).length).toBe(0);
-    const history = await alice.api.getMiningHistory('Qorin Network');
+    await expect(alice.replies.startMining('Qorin Network')).resolves.toMatchObject({ success: true });
+    expect(((await bob.replies.getActiveMining()).activeMining as unknown[]).length).toBe(0);
+    const history = await alice.replies.getMiningHistory('Qorin Network');
     expect((history.sessions as JsonObject[]).map((s) => s.status)).toEqual(['active', 'completed']);
   });
 
   it('finishes running sessions on an administrator demand, as if they had run their course', async () => {
-    await bob.api.startMining('Olem Timing');
+    await bob.replies.startMining('Olem Timing');
     t.clock.advance(HOUR);
     const admin = await signedIn(t, ADMIN);
     const answer = await raw(t, 'POST', `/admin/mining/${bob.userId}/finish`, {
@@ -96,14 +96,14 @@ describe('mining', () => {
     });
     expect(answer).toMatchObject({ status: 200, body: { finished: 1 } });
     expect((await balancesOf(bob)).olemTiming).toBe(24);
-    expect((await bob.api.getActiveMining()).activeMining).toEqual([]);
+    expect((await bob.replies.getActiveMining()).activeMining).toEqual([]);
   });
 
   it('gives each member one stable deposit address', async () => {
     const [a1, a2, b] = [
-      await alice.api.getDepositAddress(),
-      await alice.api.getDepositAddress(),
-      await bob.api.getDepositAddress(),
+      await alice.replies.getDepositAddress(),
+      await alice.replies.getDepositAddress(),
+      await bob.replies.getDepositAddress(),
     ];
     expect(a1.address).toMatch(/^0x[0-9a-f]{40}$/);
     expect(a2.address).toBe(a1.address);
@@ -111,6 +111,6 @@ describe('mining', () => {
   });
 
   it.each([['Dogecoin'], ['']])('refuses to start the unknown token %j', async (tokenType) => {
-    expect(await statusOf(alice.api.startMining(tokenType))).toBe(400);
+    expect(await statusOf(alice.replies.startMining(tokenType))).toBe(400);
   });
 });

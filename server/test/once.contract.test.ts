@@ -47,7 +47,7 @@ async function race(
 }
 
 const balances = async (who: SignedIn): Promise<Record<string, number | null>> => {
-  const { balances } = await who.api.getWalletBalances();
+  const { balances } = await who.replies.getWalletBalances();
   return Object.fromEntries(Object.entries(balances as JsonObject).map(([k, v]) => [k, numberValue(v)]));
 };
 
@@ -61,7 +61,7 @@ describe(`grants that happen once, under ${RACE} requests at once`, () => {
     );
     expect(bodies.filter((b) => b.success === true)).toHaveLength(1);
     expect(bodies.filter((b) => b.success === false)).toHaveLength(RACE - 1);
-    const running = (await alice.api.getActiveMining()).activeMining as JsonObject[];
+    const running = (await alice.replies.getActiveMining()).activeMining as JsonObject[];
     expect(running.map((s) => s.tokenType)).toEqual(['Tiven Point']);
   });
 
@@ -71,7 +71,7 @@ describe(`grants that happen once, under ${RACE} requests at once`, () => {
       raw(t, 'GET', i % 2 === 0 ? '/wallets/balances' : '/mining/checkActive', { token: alice.token }),
     );
     expect((await balances(alice)).tivenPoint).toBe(6);
-    const { sessions } = await alice.api.getMiningHistory('Tiven Point');
+    const { sessions } = await alice.replies.getMiningHistory('Tiven Point');
     expect((sessions as JsonObject[]).map((s) => s.status)).toEqual(['completed']);
   });
 

@@ -241,6 +241,6 @@ describe('password changes of a stolen session', () => {
     await owner.api.changePassword('owners-new-password', 'owners-other-password');
     await owner.api.changePassword('owners-other-password', ALICE.password);
     // The change signed the thief's session out.
-    expect(await statusOf(thief.api.getWalletBalances())).toBe(401);
+    expect(await statusOf(thief.replies.getWalletBalances())).toBe(401);
   });
 });

@@ -327,7 +327,7 @@ describe('bad input', () => {
   });
 
   it('still answers normally afterwards, with the data intact', async () => {
-    await expect(alice.api.getWalletBalances()).resolves.toHaveProperty('balances');
+    await expect(alice.replies.getWalletBalances()).resolves.toHaveProperty('balances');
     const ok = await raw(t, 'GET', '/health');
     expect(ok).toEqual({ status: 200, body: { status: 'ok' } });
     const users = await raw(t, 'GET', '/admin/users', { token: admin.token });

@@ -22,7 +22,7 @@ describe('sign-out on the server', () => {
       status: 401,
     });
     expect((await raw(t, 'GET', '/wallets/balances', { token: phone.token })).status).toBe(401);
-    await expect(tablet.api.getWalletBalances()).resolves.toHaveProperty('balances');
+    await expect(tablet.replies.getWalletBalances()).resolves.toHaveProperty('balances');
     const tabletRefresh = await raw(t, 'POST', '/auth/refresh-token', {
       json: { refreshToken: tablet.store.snapshot().refreshToken },
     });

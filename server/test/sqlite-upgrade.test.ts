@@ -193,7 +193,7 @@ describe('a data folder made by the released server', () => {
     const t = { server: opened } as TestServer;
     const gina = await signedIn(t, { identifier: 'GINA', password: 'old-member-password' });
 
-    const { balances } = await gina.api.getWalletBalances();
+    const { balances } = await gina.replies.getWalletBalances();
     const amounts = Object.entries(balances as JsonObject).map(([key, value]) => [key, numberValue(value)]);
     expect(Object.fromEntries(amounts)).toEqual({
       qorinNetwork: 12.5,
@@ -201,10 +201,10 @@ describe('a data folder made by the released server', () => {
       murraPoint: 0,
       olemTiming: 3,
     });
-    const running = (await gina.api.getActiveMining()).activeMining as { tokenType: string }[];
+    const running = (await gina.replies.getActiveMining()).activeMining as { tokenType: string }[];
     expect(running.map((s) => s.tokenType)).toEqual(['Tiven Point']);
     // The running session still holds its token.
-    expect(await gina.api.startMining('Tiven Point')).toMatchObject({ success: false });
+    expect(await gina.replies.startMining('Tiven Point')).toMatchObject({ success: false });
     const messages = (await gina.api.getMessages(id(5))) as { text: string }[];
     expect(messages.map((m) => m.text)).toEqual(['first', 'second', 'third']);
     const proofs = await raw(t, 'GET', '/admin/proofs?status=pending', { token: gina.token });

@@ -4,6 +4,7 @@ import { describe, expect, it } from 'vitest';
 import { formatLocalIso } from '../../core/dates';
 import type { JsonObject } from '../../core/json';
 import { TOKENS } from '../../core/tokens';
+import { decodeSession, type MiningSession } from '../../services/api/mining';
 import { sessionProgress, TokenCard } from './TokenCard';
 
 const NOW = new Date(2024, 0, 10, 12, 0, 0);
@@ -31,14 +32,14 @@ describe('session progress', () => {
     ['with an unreadable start', { startTime: 'today', endTime: at(H) }, 0, ''],
     ['with numbers for times', { startTime: 5, endTime: 6 }, 0, ''],
   ])('%s', (_, session, progress, text) => {
-    const result = sessionProgress(session, NOW);
+    const result = sessionProgress(decodeSession(session), NOW);
     expect(result.progress).toBeCloseTo(progress, 9);
     expect(result.remainingText).toBe(text);
   });
 });
 
 describe('views', () => {
-  const card = (session: JsonObject | undefined) =>
+  const card = (session: MiningSession | undefined) =>
     renderToStaticMarkup(
       createElement(TokenCard, {
         token: TOKENS[1]!,
@@ -49,11 +50,8 @@ describe('views', () => {
       }),
     );
 
-  it.each([
-    ['no session', undefined],
-    ['an empty session', {}],
-  ])('offers the start button for %s', (_, session) => {
-    const html = card(session);
+  it('offers the start button when the token has no session', () => {
+    const html = card(undefined);
     expect(html).toContain('Start Mining');
     expect(html).not.toContain('ion-progress-bar');
     expect(html).toContain('>Tiven<');
@@ -61,7 +59,7 @@ describe('views', () => {
   });
 
   it('shows a running session as a bar and the time left, without the start button', () => {
-    const html = card({ startTime: '2000-01-01T00:00:00', endTime: '2000-01-02T00:00:00' });
+    const html = card(decodeSession({ startTime: '2000-01-01T00:00:00', endTime: '2000-01-02T00:00:00' }));
     expect(html).toContain('<ion-progress-bar aria-label="Tiven mining progress">');
     expect(html).toContain('0h 0m left');
     expect(html).not.toContain('Start Mining');

@@ -1,8 +1,7 @@
 import { IonProgressBar } from '@ionic/react';
 import { flashOutline, timeOutline } from 'ionicons/icons';
-import { parseInstant } from '../../core/dates';
-import { field, jsonText, type JsonObject } from '../../core/json';
 import { assetUrl, type TokenMeta } from '../../core/tokens';
+import type { MiningSession } from '../../services/api/mining';
 import { Icon } from '../../components/Icon';
 import { Figure } from '../../components/Figure';
 
@@ -19,12 +18,8 @@ const MAX_TOTAL_SECONDS = 2 ** 31;
 const clamp = (value: number, min: number, max: number): number => Math.min(max, Math.max(min, value));
 
 /** Progress and time left of a running session at `now`, in whole seconds. */
-export function sessionProgress(session: JsonObject, now: Date): SessionProgress {
-  const startValue = field(session, 'startTime');
-  const endValue = field(session, 'endTime');
-  if (startValue === undefined || endValue === undefined) return UNKNOWN;
-  const start = parseInstant(jsonText(startValue));
-  const end = parseInstant(jsonText(endValue));
+export function sessionProgress(session: MiningSession, now: Date): SessionProgress {
+  const { startTime: start, endTime: end } = session;
   if (start === null || end === null) return UNKNOWN;
   const total = clamp(Math.trunc((end.getTime() - start.getTime()) / 1000), 1, MAX_TOTAL_SECONDS);
   const elapsed = clamp(Math.trunc((now.getTime() - start.getTime()) / 1000), 0, total);
@@ -39,8 +34,8 @@ export function sessionProgress(session: JsonObject, now: Date): SessionProgress
 export interface TokenCardProps {
   readonly token: TokenMeta;
   readonly balance: string;
-  /** The token's running session; empty or absent when it is not being mined. */
-  readonly session: JsonObject | undefined;
+  /** The token's running session; absent when it is not being mined. */
+  readonly session: MiningSession | undefined;
   readonly onStart: () => void;
   /** The time the session's progress is drawn at: Home's clock when it renders. */
   readonly now: Date;
@@ -48,9 +43,8 @@ export interface TokenCardProps {
 
 /** One token on Home: its balance and either its running session or the start button. */
 export function TokenCard({ token, balance, session, onStart, now }: TokenCardProps) {
-  const mining = session !== undefined && Object.keys(session).length > 0;
   // No timer of its own: the time left moves whenever Home renders again.
-  const { progress, remainingText } = mining ? sessionProgress(session, now) : UNKNOWN;
+  const { progress, remainingText } = session ? sessionProgress(session, now) : UNKNOWN;
   return (
     <section className="token-card" aria-label={token.brand}>
       <div className="token-card-head">
@@ -58,7 +52,7 @@ export function TokenCard({ token, balance, session, onStart, now }: TokenCardPr
         <h2 className="token-card-brand">{token.brand}</h2>
       </div>
       <Figure className="token-card-balance">{balance}</Figure>
-      {mining ? (
+      {session ? (
         <>
           <IonProgressBar
             className="token-card-progress"

@@ -8,13 +8,19 @@ import { systemClock } from '../../platform/ports';
 import { RewardsService } from '../../services/rewards/RewardsService';
 import { deferred, jsonObject } from '../../testing/helpers';
 import { testServices } from '../../testing/services';
+import { activeSessionsOf, decodeStartAnswer } from '../../services/api/mining';
+import { decodeBalances, NO_BALANCES } from '../../services/api/wallet';
 import { HomePageState, type HomeAds, type HomeApi } from './homePageState';
 import { seedStore } from '../../testing/store';
 
 const obj = jsonObject;
 
+/** The replies the fake backend gives, read by the operations' own decoders. */
+type RawApi = { [K in keyof HomeApi]: (...args: Parameters<HomeApi[K]>) => Promise<JsonObject> };
+const running = (tokenType: string) => ({ tokenType, startTime: null, endTime: null });
+
 interface Setup {
-  api?: Partial<HomeApi>;
+  api?: Partial<RawApi>;
   showAd?: () => Promise<void>;
   store?: MemoryKeyValueStore;
 }
@@ -33,11 +39,17 @@ function home({ api = {}, showAd = () => Promise.resolve(), store = new MemoryKe
   const log: string[] = [];
   const shown: Notice[] = [];
   const fullApi: HomeApi = {
-    getWalletBalances: () => (log.push('balances'), api.getWalletBalances?.() ?? Promise.resolve({})),
-    getActiveMining: () => (log.push('sessions'), api.getActiveMining?.() ?? Promise.resolve({})),
+    getWalletBalances: () => (
+      log.push('balances'),
+      (api.getWalletBalances?.() ?? Promise.resolve({})).then(decodeBalances)
+    ),
+    getActiveMining: () => (
+      log.push('sessions'),
+      (api.getActiveMining?.() ?? Promise.resolve({})).then(activeSessionsOf)
+    ),
     startMining: (tokenType) => (
       log.push(`start ${tokenType}`),
-      api.startMining?.(tokenType) ?? Promise.resolve({ success: true })
+      (api.startMining?.(tokenType) ?? Promise.resolve({ success: true })).then(decodeStartAnswer)
     ),
   };
   const ads: HomeAds = {
@@ -78,7 +90,7 @@ describe('loading', () => {
       },
     });
     await state.loadAll();
-    expect(state.balances).toEqual({ balances: {} });
+    expect(state.balances).toBe(NO_BALANCES);
     expect(state.formatBalance(state.balances, 'qorinNetwork')).toBe('0.0000');
     expect(state.activeSessions).toHaveLength(1);
     expect(shown).toEqual([
@@ -95,7 +107,7 @@ describe('loading', () => {
     const { state, shown } = home({ api: { getActiveMining: () => Promise.reject(new Error('500')) } });
     await state.loadAll();
     expect(state.activeSessions).toEqual([]);
-    expect(state.sessionForToken('Qorin Network')).toEqual({});
+    expect(state.sessionForToken('Qorin Network')).toBeUndefined();
     expect(shown).toEqual([]);
   });
 
@@ -106,7 +118,7 @@ describe('loading', () => {
   ])('reads the sessions from %s', async (_, reply) => {
     const { state } = home({ api: { getActiveMining: () => Promise.resolve(obj(reply)) } });
     await state.loadAll();
-    expect(state.activeSessions).toEqual([{ tokenType: 'Tiven Point' }]);
+    expect(state.activeSessions).toEqual([running('Tiven Point')]);
   });
 
   it('with no session list anywhere, has no sessions', async () => {
@@ -128,7 +140,7 @@ describe('loading', () => {
     await state.loadAll();
     reply = '{"activeMining": "soon"}';
     await expect(state.loadAll()).rejects.toThrow();
-    expect(state.activeSessions).toEqual([{ tokenType: 'Murra Point' }]);
+    expect(state.activeSessions).toEqual([running('Murra Point')]);
     expect(state.formatBalance(state.balances, 'murraPoint')).toBe('4.0000');
     expect(state.isLoading).toBe(false);
   });
@@ -153,24 +165,6 @@ describe('loading', () => {
 });
 
 describe('balance text', () => {
-  it.each([
-    ['a number under "balances"', '{"balances": {"qorinNetwork": 12}}', '12.0000'],
-    ['a fraction', '{"balances": {"qorinNetwork": 0.5}}', '0.5000'],
-    ['a number written 5.0', '{"balances": {"qorinNetwork": 5.0}}', '5.0000'],
-    ['text, exactly as received', '{"qorinNetwork": "7.5"}', '7.5'],
-    [
-      'null under "balances", then the top level',
-      '{"balances": {"qorinNetwork": null}, "qorinNetwork": 3}',
-      '3.0000',
-    ],
-    ['nothing anywhere', '{"balances": {}}', '0.0000'],
-    ['a boolean', '{"balances": {"qorinNetwork": true}}', '0.0000'],
-    ['a list', '{"balances": {"qorinNetwork": [1]}}', '0.0000'],
-    ['"balances" that is not an object', '{"balances": 5, "qorinNetwork": 3}', '0.0000'],
-  ])('%s', (_, response, text) => {
-    expect(home().state.formatBalance(obj(response), 'qorinNetwork')).toBe(text);
-  });
-
   it('reads 0.0000 before any load', () => {
     expect(home().state.formatBalance(undefined, 'qorinNetwork')).toBe('0.0000');
   });
@@ -187,21 +181,24 @@ describe('session lookup', () => {
 
   it('matches the type name ignoring case, and takes the first of two', async () => {
     const state = await withSessions(
-      '[{"tokenType": "QORIN NETWORK", "n": "first"}, {"tokenType": "qorin network", "n": "second"}]',
+      '[{"tokenType": "QORIN NETWORK", "endTime": "2025-01-01T00:00:00Z"}, {"tokenType": "qorin network"}]',
     );
-    expect(state.sessionForToken('Qorin Network')).toEqual({ tokenType: 'QORIN NETWORK', n: 'first' });
-    expect(state.sessionForToken('Olem Timing')).toEqual({});
+    expect(state.sessionForToken('Qorin Network')).toEqual({
+      ...running('QORIN NETWORK'),
+      endTime: new Date('2025-01-01T00:00:00Z'),
+    });
+    expect(state.sessionForToken('Olem Timing')).toBeUndefined();
   });
 
   it('cannot search past an entry that is not an object', async () => {
     const state = await withSessions('[{"tokenType": "Tiven Point"}, 7, {"tokenType": "Olem Timing"}]');
-    expect(state.sessionForToken('Tiven Point')).toEqual({ tokenType: 'Tiven Point' });
+    expect(state.sessionForToken('Tiven Point')).toEqual(running('Tiven Point'));
     expect(state.sessionForToken('Olem Timing')).toBeUndefined();
   });
 
   it('counts a missing type name as empty text', async () => {
     const state = await withSessions('[{"tokenType": null}]');
-    expect(state.sessionForToken('')).toEqual({ tokenType: null });
+    expect(state.sessionForToken('')).toEqual(running(''));
   });
 });
 

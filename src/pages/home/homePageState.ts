@@ -1,20 +1,12 @@
-import {
-  fixed,
-  isJsonNumber,
-  isJsonObject,
-  numberValue,
-  field,
-  textField,
-  type JsonObject,
-  type JsonValue,
-} from '../../core/json';
 import type { Notice, NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
 import { TOKENS } from '../../core/tokens';
 import type { AdsService } from '../../services/ads/AdsService';
 import type { ApiClientService } from '../../services/api/ApiClientService';
-import { decodeActiveSessions, decodeStartAnswer } from '../../services/api/mining';
+import type { ActiveSessions, ActiveSessionsAnswer, MiningSession } from '../../services/api/mining';
+import { NO_BALANCES, type Balances } from '../../services/api/wallet';
 import type { AppServices } from '../../services/appServices';
+import { ShapeFailure } from '../../services/http/failure';
 import { cooldownLeft } from '../../services/rewards/rewardRules';
 
 export type HomeApi = Pick<ApiClientService, 'getWalletBalances' | 'getActiveMining' | 'startMining'>;
@@ -32,8 +24,8 @@ const bottom = (notice: Notice): Notice => ({ ...notice, position: 'bottom' });
 
 export class HomePageState extends PageState {
   username = '';
-  balances: JsonObject | undefined = undefined;
-  activeSessions: readonly JsonValue[] = [];
+  balances: Balances | undefined = undefined;
+  activeSessions: ActiveSessions = [];
   isLoading = true;
   isStarting = false;
 
@@ -93,58 +85,50 @@ export class HomePageState extends PageState {
     if (!this.isLoading) this.render(() => (this.isLoading = true));
     try {
       this.username = (await this.services.store.get('username')) ?? '';
-      let balances: JsonObject;
+      let balances: Balances;
       try {
         balances = await this.api.getWalletBalances();
       } catch {
-        balances = { balances: {} };
+        balances = NO_BALANCES;
         if (this.isShown)
           this.notices.show(
             bottom({ title: 'Network issue', body: 'Balances temporarily unavailable', tone: 'warning' }),
           );
       }
       // Sent only after the balances have answered: the two requests never overlap.
-      let mining: JsonObject;
+      let sessions: ActiveSessionsAnswer;
       try {
-        mining = await this.api.getActiveMining();
+        sessions = await this.api.getActiveMining();
       } catch {
-        mining = { activeMining: [] };
+        sessions = [];
       }
-      let sessions: JsonValue[];
-      try {
-        sessions = decodeActiveSessions(mining);
-      } catch (error) {
+      if (sessions instanceof ShapeFailure) {
         this.render(() => (this.balances = balances));
-        throw error;
+        throw sessions;
       }
+      const running = sessions;
       this.render(() => {
         this.balances = balances;
-        this.activeSessions = sessions;
+        this.activeSessions = running;
       });
-      if (this.isShown) this.services.reminders.sessionsLoaded(sessions).catch(() => undefined);
+      if (this.isShown) this.services.reminders.sessionsLoaded(running).catch(() => undefined);
     } finally {
       this.render(() => (this.isLoading = false));
     }
   }
 
-  /** The token's first running session, {} when it has none, undefined when the list cannot be searched. */
-  sessionForToken(tokenType: string): JsonObject | undefined {
+  /** The token's first running session; undefined when it has none or the list cannot be searched to it. */
+  sessionForToken(tokenType: string): MiningSession | undefined {
     const wanted = tokenType.toLowerCase();
     for (const session of this.activeSessions) {
-      if (!isJsonObject(session)) return undefined;
-      if (textField(session, 'tokenType', '').toLowerCase() === wanted) return session;
+      if (session === null) return undefined;
+      if (session.tokenType.toLowerCase() === wanted) return session;
     }
-    return {};
+    return undefined;
   }
 
-  formatBalance(response: JsonObject | undefined, balanceKey: string): string {
-    const nested = field(response, 'balances');
-    // A "balances" entry that is there but cannot be indexed by a key is a failure, not a fallback.
-    if (nested !== undefined && !isJsonObject(nested)) return '0.0000';
-    const value = field(nested, balanceKey) ?? field(response, balanceKey) ?? 0;
-    if (isJsonNumber(value)) return fixed(numberValue(value)!, 4);
-    if (typeof value === 'string') return value;
-    return '0.0000';
+  formatBalance(balances: Balances | undefined, balanceKey: string): string {
+    return balances?.texts[balanceKey] ?? '0.0000';
   }
 
   displayToken(tokenType: string): string {
@@ -157,7 +141,7 @@ export class HomePageState extends PageState {
     this.render(() => (this.isStarting = true));
     try {
       await this.ads.showInterstitialIfAvailable();
-      const { started, message } = decodeStartAnswer(await this.api.startMining(tokenType));
+      const { started, message } = await this.api.startMining(tokenType);
       if (started) {
         this.notices.show(
           bottom({

@@ -3,7 +3,8 @@ import { parseJson, type JsonObject } from '../../core/json';
 import type { Notice } from '../../core/notices';
 import { TOKENS, type TokenMeta } from '../../core/tokens';
 import { ApiFailure } from '../../services/api/ApiFailure';
-import { formatDate, historyEntry, TokenDetailsState, type TokenDetailsApi } from './tokenDetailsState';
+import { decodeHistory, historyEntry } from '../../services/api/mining';
+import { TokenDetailsState, type TokenDetailsApi } from './tokenDetailsState';
 import { testServices } from '../../testing/services';
 import { WalletPageState } from './walletPageState';
 
@@ -19,9 +20,9 @@ function setup(
   const full: TokenDetailsApi = {
     getMiningHistory: (tokenType) => {
       requested.push(tokenType);
-      return api.getMiningHistory?.(tokenType) ?? Promise.resolve({});
+      return api.getMiningHistory?.(tokenType) ?? Promise.resolve([]);
     },
-    getDepositAddress: () => api.getDepositAddress?.() ?? Promise.resolve({}),
+    getDepositAddress: () => api.getDepositAddress?.() ?? Promise.resolve('N/A'),
   };
   const state = new TokenDetailsState(
     token,
@@ -31,8 +32,11 @@ function setup(
   return { state, shown, requested };
 }
 
+/** The history the sheet shows for a reply, read as the operation reads it. */
 const historyOf = async (text: string) => {
-  const { state } = setup({ getMiningHistory: () => Promise.resolve(json(text)) });
+  const { state } = setup({
+    getMiningHistory: () => Promise.resolve().then(() => decodeHistory(json(text)).map(historyEntry)),
+  });
   await state.loadHistory();
   return state.history;
 };
@@ -107,68 +111,6 @@ describe('mining history', () => {
   });
 });
 
-describe('history entry lines', () => {
-  it.each<[string, string, string, string]>([
-    ['a full entry', session, sessionEntry.title, sessionEntry.details],
-    ['an empty entry', '{}', ' •  hrs • 0.000000', 'Status: \nStart: N/A\nEnd: N/A'],
-    [
-      'null fields',
-      '{"tokenType":null,"duration":null,"status":null,"pointsEarned":null,"startTime":null}',
-      ' •  hrs • 0.000000',
-      'Status: \nStart: N/A\nEnd: N/A',
-    ],
-    [
-      'text points, a 24.0 duration and local times',
-      '{"tokenType":"Olem Timing","duration":24.0,"pointsEarned":"0.1234567","status":"active","startTime":"2024-05-01T23:30:00","endTime":"2024-05-02T23:30:00"}',
-      'Olem Timing • 24.0 hrs • 0.123457',
-      'Status: active\nStart: 2024-05-01 23:30\nEnd: 2024-05-02 23:30',
-    ],
-    [
-      'unparsable points and dates',
-      '{"pointsEarned":"lots","startTime":"soon","endTime":12}',
-      ' •  hrs • 0.000000',
-      'Status: \nStart: N/A\nEnd: N/A',
-    ],
-  ])('%s', (_, text, title, details) => {
-    expect(historyEntry(json(text))).toEqual({ title, details });
-  });
-});
-
-describe('formatDate', () => {
-  it.each<[unknown, string]>([
-    [undefined, 'N/A'],
-    [null, 'N/A'],
-    ['2024-05-01T08:03:00Z', '2024-05-01 08:03'],
-    ['2024-05-01T08:03:59.999Z', '2024-05-01 08:03'],
-    ['2024-05-01T01:30:00+02:00', '2024-04-30 23:30'],
-    ['2024-01-02T03:04:05', '2024-01-02 03:04'],
-    ['2024-12-31 23:59', '2024-12-31 23:59'],
-    ['', 'N/A'],
-    ['yesterday', 'N/A'],
-    ['2024-13-01T00:00:00Z', 'N/A'],
-    [5, 'N/A'],
-    [true, 'N/A'],
-  ])('%j gives %s', (value, text) => {
-    expect(formatDate(value)).toBe(text);
-  });
-
-  it('shows the fields of the value whatever the device zone', () => {
-    const saved = process.env.TZ;
-    try {
-      for (const zone of ['UTC', 'Asia/Kolkata', 'America/Los_Angeles', 'Pacific/Kiritimati']) {
-        process.env.TZ = zone;
-        expect([formatDate('2024-05-01T08:03:00Z'), formatDate('2024-05-01T08:03:00')]).toEqual([
-          '2024-05-01 08:03',
-          '2024-05-01 08:03',
-        ]);
-      }
-    } finally {
-      if (saved === undefined) delete process.env.TZ;
-      else process.env.TZ = saved;
-    }
-  });
-});
-
 describe('Send and Deposit', () => {
   it('Send only shows the coming-soon notice at the top', () => {
     const { state, shown } = setup({});
@@ -176,14 +118,9 @@ describe('Send and Deposit', () => {
     expect(shown).toEqual([{ title: 'Send', body: 'Feature coming soon', position: 'top', tone: 'amber' }]);
   });
 
-  it.each([
-    ['{"address":"0xabc123"}', '0xabc123'],
-    ['{}', 'N/A'],
-    ['{"address":null}', 'N/A'],
-    ['{"address":42}', '42'],
-  ])('Deposit with %s opens the dialog with %s', async (text, address) => {
+  it.each(['0xabc123', 'N/A'])('Deposit with the address %s opens the dialog with it', async (address) => {
     const opened: string[] = [];
-    const { state, shown } = setup({ getDepositAddress: () => Promise.resolve(json(text)) }, TOKENS[0], (a) =>
+    const { state, shown } = setup({ getDepositAddress: () => Promise.resolve(address) }, TOKENS[0], (a) =>
       opened.push(a),
     );
     await state.deposit();
@@ -206,7 +143,7 @@ describe('Send and Deposit', () => {
   });
 
   it('an answer that arrives after the Wallet page closed opens no dialog', async () => {
-    let answer!: (wallet: JsonObject) => void;
+    let answer!: (address: string) => void;
     const wallet = new WalletPageState(testServices());
     const { state } = setup(
       { getDepositAddress: () => new Promise((resolve) => (answer = resolve)) },
@@ -215,7 +152,7 @@ describe('Send and Deposit', () => {
     );
     const lookup = state.deposit();
     wallet.dispose();
-    answer(json('{"address":"0xabc"}'));
+    answer('0xabc');
     await lookup;
     expect(wallet.isDepositOpen).toBe(false);
   });

@@ -1,12 +1,9 @@
-import { formatDateFields, parseIsoDateTime } from '../../core/dates';
 import { failureText } from '../../core/failures';
-import { field, fixed, jsonText, textField, toDouble, type JsonObject } from '../../core/json';
 import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
 import type { TokenMeta } from '../../core/tokens';
 import type { ApiClientService } from '../../services/api/ApiClientService';
-import { decodeHistory } from '../../services/api/mining';
-import { decodeDepositAddress } from '../../services/api/wallet';
+import type { HistoryEntry } from '../../services/api/mining';
 
 export type TokenDetailsApi = Pick<ApiClientService, 'getMiningHistory' | 'getDepositAddress'>;
 export interface TokenDetailsServices {
@@ -14,38 +11,10 @@ export interface TokenDetailsServices {
   readonly notices: NoticeSink;
 }
 
-export interface HistoryEntry {
-  /** "<tokenType> • <duration> hrs • <points with six decimals>" */
-  readonly title: string;
-  /** "Status: …\nStart: …\nEnd: …" */
-  readonly details: string;
-}
-
 export type HistoryArea =
   | { readonly kind: 'loading' }
   | { readonly kind: 'failed'; readonly line: string }
   | { readonly kind: 'loaded'; readonly entries: readonly HistoryEntry[] };
-
-/** The display text of a history date-time, in the value's own fields; "N/A" when absent or unreadable. */
-export function formatDate(value: unknown): string {
-  try {
-    if (value === null || value === undefined) return 'N/A';
-    const parsed = parseIsoDateTime(jsonText(value));
-    return parsed ? formatDateFields(parsed) : 'N/A';
-  } catch {
-    return 'N/A';
-  }
-}
-
-export function historyEntry(session: JsonObject): HistoryEntry {
-  const points = fixed(toDouble(field(session, 'pointsEarned')), 6);
-  const title = `${textField(session, 'tokenType', '')} • ${textField(session, 'duration', '')} hrs • ${points}`;
-  const details =
-    `Status: ${textField(session, 'status', '')}` +
-    `\nStart: ${formatDate(field(session, 'startTime'))}` +
-    `\nEnd: ${formatDate(field(session, 'endTime'))}`;
-  return { title, details };
-}
 
 /** The token details sheet: its one history request and the deposit lookup. */
 export class TokenDetailsState extends PageState {
@@ -67,8 +36,7 @@ export class TokenDetailsState extends PageState {
   async loadHistory(): Promise<void> {
     this.render(() => (this.history = { kind: 'loading' }));
     try {
-      const response = await this.services.api.getMiningHistory(this.token.tokenType);
-      const entries = decodeHistory(response).map(historyEntry);
+      const entries = await this.services.api.getMiningHistory(this.token.tokenType);
       this.render(() => (this.history = { kind: 'loaded', entries }));
     } catch (error) {
       const line = `Failed to load history: ${failureText(error)}`;
@@ -88,7 +56,7 @@ export class TokenDetailsState extends PageState {
   async deposit(): Promise<void> {
     let address: string;
     try {
-      address = decodeDepositAddress(await this.services.api.getDepositAddress());
+      address = await this.services.api.getDepositAddress();
     } catch (error) {
       this.services.notices.show({
         title: 'Deposit',

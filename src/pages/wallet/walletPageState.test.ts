@@ -1,8 +1,9 @@
 import { describe, expect, it } from 'vitest';
-import { parseJson, type JsonObject } from '../../core/json';
+import { parseJson, type JsonObject, type JsonValue } from '../../core/json';
 import type { Notice, NoticeSink } from '../../core/notices';
 import { TOKENS } from '../../core/tokens';
 import { ApiFailure } from '../../services/api/ApiFailure';
+import { decodeBalances } from '../../services/api/wallet';
 import { deferred, jsonObject } from '../../testing/helpers';
 import { testServices } from '../../testing/services';
 import { WalletPageState, type WalletApi } from './walletPageState';
@@ -17,7 +18,7 @@ function setup(answers: (() => Promise<JsonObject>)[], now = new Date(2024, 4, 1
     getWalletBalances: () => {
       const answer = answers[Math.min(calls, answers.length - 1)]!;
       calls += 1;
-      return answer();
+      return answer().then(decodeBalances);
     },
   };
   const state = new WalletPageState({ api, notices: sink, clock: { now: () => now } });
@@ -26,6 +27,12 @@ function setup(answers: (() => Promise<JsonObject>)[], now = new Date(2024, 4, 1
 
 const answering = (text: string) => () => Promise.resolve(json(text));
 const failing = (error: Error) => () => Promise.reject(error);
+/** One balance as the balances operation reads it. */
+const amountOf = (value: unknown): number => {
+  const balances = value === undefined ? {} : { qorinNetwork: value as JsonValue };
+  const { amounts } = decodeBalances({ balances });
+  return typeof amounts === 'object' && !(amounts instanceof Error) ? amounts.qorinNetwork! : NaN;
+};
 
 describe('WalletPageState amounts', () => {
   const mixed =
@@ -61,7 +68,7 @@ describe('WalletPageState amounts', () => {
     ['a boolean', true, '0.000000'],
     ['an object', { a: 1 }, '0.000000'],
   ])('formatAmount of %s gives %s', (_, value, text) => {
-    expect(new WalletPageState(testServices()).formatAmount(value)).toBe(text);
+    expect(new WalletPageState(testServices()).formatAmount(amountOf(value))).toBe(text);
   });
 
   it.each<[unknown[], number]>([
@@ -69,7 +76,7 @@ describe('WalletPageState amounts', () => {
     [[1, '2.5', null, 'x'], 3.5],
     [[parseJson('0.5'), undefined, '-1'], -0.5],
   ])('sum of %j is %d', (values, total) => {
-    expect(new WalletPageState(testServices()).sum(values)).toBe(total);
+    expect(new WalletPageState(testServices()).sum(values.map(amountOf))).toBe(total);
   });
 });
 
@@ -108,7 +115,7 @@ describe('WalletPageState.fetchBalances', () => {
     expect(state.isLoading).toBe(false);
     expect(state.errorText).toBe(text);
     expect(shown).toEqual([{ title: 'Wallet Error', body: text, position: 'bottom', tone: 'amber' }]);
-    expect(state.balances).toEqual({ tivenPoint: parseJson('4') });
+    expect(state.balances).toEqual({ qorinNetwork: 0, tivenPoint: 4, murraPoint: 0, olemTiming: 0 });
     expect(state.updatedAt).toBe(updatedAt);
   });
 

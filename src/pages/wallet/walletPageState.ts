@@ -1,13 +1,13 @@
 import { formatHourMinute } from '../../core/dates';
 import { failureText } from '../../core/failures';
-import { fixed, toDouble as jsonToDouble, type JsonObject } from '../../core/json';
+import { fixed } from '../../core/json';
 import { failedFrom, loadedWith, loadError, loadingWith, type LoadState } from '../../core/loadState';
 import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
 import { TOKENS, type TokenMeta } from '../../core/tokens';
 import type { ApiClientService } from '../../services/api/ApiClientService';
-import { decodeBalances } from '../../services/api/wallet';
 import type { AppServices } from '../../services/appServices';
+import { ShapeFailure } from '../../services/http/failure';
 
 export type WalletApi = Pick<ApiClientService, 'getWalletBalances'>;
 export type WalletServices = Pick<AppServices, 'clock'> & {
@@ -26,7 +26,8 @@ export interface SummaryHeader {
 }
 
 export class WalletPageState extends PageState {
-  balancesLoad: LoadState<JsonObject | undefined> = loadingWith(undefined);
+  /** The amounts by balance key. */
+  balancesLoad: LoadState<Readonly<Record<string, number>> | undefined> = loadingWith(undefined);
   updatedAt: Date | undefined = undefined;
   /** The token of the details sheet; kept after closing so the sheet can animate away. */
   openToken: TokenMeta | undefined = undefined;
@@ -53,7 +54,7 @@ export class WalletPageState extends PageState {
     return loadError(this.balancesLoad);
   }
 
-  get balances(): JsonObject | undefined {
+  get balances(): Readonly<Record<string, number>> | undefined {
     return this.balancesLoad.value;
   }
 
@@ -62,7 +63,8 @@ export class WalletPageState extends PageState {
     if (this.balancesLoad.status !== 'loading')
       this.render(() => (this.balancesLoad = loadingWith(this.balancesLoad.value)));
     try {
-      const balances = decodeBalances(await this.services.api.getWalletBalances());
+      const { amounts: balances } = await this.services.api.getWalletBalances();
+      if (balances instanceof ShapeFailure) throw balances;
       this.render(() => {
         this.balancesLoad = loadedWith(balances);
         this.updatedAt = this.services.clock.now();
@@ -87,25 +89,20 @@ export class WalletPageState extends PageState {
     return { total: this.formatAmount(total), updatedLine: this.updatedLine() };
   }
 
-  /** The raw balance of one token; top-level keys of the response are not consulted. */
-  balanceOf(token: TokenMeta): unknown {
-    return this.balances?.[token.balanceKey];
+  balanceOf(token: TokenMeta): number {
+    return this.balances?.[token.balanceKey] ?? 0;
   }
 
   updatedLine(): string {
     return this.updatedAt ? `Updated ${formatHourMinute(this.updatedAt)}` : 'Updated N/A';
   }
 
-  sum(values: readonly unknown[]): number {
-    return values.reduce<number>((total, value) => total + this.toDouble(value), 0);
+  sum(values: readonly number[]): number {
+    return values.reduce((total, value) => total + value, 0);
   }
 
-  formatAmount(value: unknown): string {
-    return fixed(this.toDouble(value), 6);
-  }
-
-  toDouble(value: unknown): number {
-    return jsonToDouble(value);
+  formatAmount(value: number): string {
+    return fixed(value, 6);
   }
 
   openTokenDetails(token: TokenMeta): void {

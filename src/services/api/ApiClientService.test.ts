@@ -314,7 +314,7 @@ describe('answers and their shapes', () => {
       (a) => a.startMining('x'),
       'POST /mining/start',
       { json: { success: false } },
-      { success: false },
+      { started: false, message: undefined },
     ],
     [
       'getActiveMining, a text body',

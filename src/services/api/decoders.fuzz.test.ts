@@ -1,6 +1,6 @@
 import fc from 'fast-check';
 import { describe, expect, it } from 'vitest';
-import { field, fixed, isJsonObject, textField, toDouble, type JsonValue } from '../../core/json';
+import { field, fixed, isJsonObject, type JsonValue } from '../../core/json';
 import { TOKENS } from '../../core/tokens';
 import { fuzzParameters, replyOf } from '../../testing/jsonArbitraries';
 import { ShapeFailure } from '../http/failure';
@@ -10,7 +10,13 @@ import { decodeSignIn } from './auth';
 import { decodeReferralStats } from './referrals';
 import { decodeProofAnswer, decodeTasks } from './tasks';
 import { decodeCreatedGroup, decodeGroups, decodeMessages, decodeUsers, pictureUrl } from './chat';
-import { decodeActiveSessions, decodeHistory, decodeStartAnswer } from './mining';
+import {
+  decodeActiveSessions,
+  decodeHistory,
+  decodeSession,
+  decodeStartAnswer,
+  historyEntry,
+} from './mining';
 import { expectList, expectObject, listUnder } from './shapes';
 import { decodeBalances, decodeDepositAddress } from './wallet';
 
@@ -53,8 +59,9 @@ const ROWS: readonly Row[] = [
     keys: ['balances', ...TOKENS.map((t) => t.balanceKey)],
     decode: decodeBalances,
     shown: (b: ReturnType<typeof decodeBalances>) => {
-      const values = TOKENS.map((t) => toDouble(field(b, t.balanceKey)));
+      const values = b.amounts instanceof ShapeFailure ? [] : Object.values(b.amounts);
       return {
+        texts: Object.values(b.texts),
         figures: [
           ...values.map((v) => fixed(v, 6)),
           ...values.map((v) => fixed(v, 4)),
@@ -71,7 +78,7 @@ const ROWS: readonly Row[] = [
     keys: ['activeMining', 'data', 'tokenType', 'startTime', 'endTime', 'progress'],
     decode: decodeActiveSessions,
     shown: (sessions: ReturnType<typeof decodeActiveSessions>) => ({
-      texts: sessions.map((s) => textField(s, 'tokenType', '')),
+      texts: sessions.map((s) => s?.tokenType ?? ''),
     }),
   },
   {
@@ -85,10 +92,11 @@ const ROWS: readonly Row[] = [
   {
     name: 'decodeHistory',
     keys: ['data', 'sessions', 'pointsEarned', 'tokenType', 'duration', 'status', 'startTime', 'endTime'],
-    decode: decodeHistory,
-    shown: (sessions: ReturnType<typeof decodeHistory>) => ({
-      texts: sessions.flatMap((s) => ['tokenType', 'duration', 'status'].map((k) => textField(s, k, ''))),
-      figures: sessions.map((s) => fixed(toDouble(field(s, 'pointsEarned')), 6)),
+    decode: (reply) => decodeHistory(reply).map(historyEntry),
+    shown: (entries: ReturnType<typeof historyEntry>[]) => ({
+      texts: entries.flatMap((e) => [e.title, e.details]),
+      // The points close the title.
+      figures: entries.map((e) => e.title.slice(e.title.lastIndexOf(' • ') + 3)),
     }),
   },
   {
@@ -256,7 +264,9 @@ describe('decoders keep what they were given', () => {
               : where === 'nested'
                 ? { data: { activeMining: list } }
                 : { data: list };
-          expect(decodeActiveSessions(reply)).toEqual(list);
+          expect(decodeActiveSessions(reply)).toEqual(
+            list.map((s) => (isJsonObject(s) ? decodeSession(s) : null)),
+          );
         },
       ),
       fuzzParameters(),

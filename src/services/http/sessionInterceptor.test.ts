@@ -144,7 +144,7 @@ describe('network retry', () => {
     await vi.advanceTimersByTimeAsync(800);
     await untilIo(() => outcome !== undefined);
 
-    expect(outcome).toEqual({ address: '0xabc' });
+    expect(outcome).toBe('0xabc');
   });
 
   it('never retries a POST', async () => {

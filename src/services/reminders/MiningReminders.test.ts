@@ -1,16 +1,13 @@
 import { describe, expect, it } from 'vitest';
-import type { JsonValue } from '../../core/json';
 import { AppStore } from '../../platform/appStore';
 import { MemoryKeyValueStore } from '../../platform/keyValueStore';
 import { FakeReminders } from '../../testing/fakes';
+import { decodeSession, type MiningSession } from '../api/mining';
 import { MiningReminders } from './MiningReminders';
 
 const NOW = new Date('2025-03-05T10:00:00Z');
-const session = (tokenType: string, endTime: string): JsonValue => ({
-  tokenType,
-  startTime: '2025-03-05T08:00:00Z',
-  endTime,
-});
+const session = (tokenType: string, endTime: string): MiningSession =>
+  decodeSession({ tokenType, startTime: '2025-03-05T08:00:00Z', endTime });
 
 function setup(permission: FakeReminders['permission'] = 'default') {
   const port = new FakeReminders();

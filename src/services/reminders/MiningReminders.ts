@@ -1,8 +1,7 @@
-import { parseInstant } from '../../core/dates';
-import { field, isJsonObject, jsonText, textField, type JsonValue } from '../../core/json';
 import { TOKENS } from '../../core/tokens';
 import type { AppStore } from '../../platform/appStore';
 import type { Clock, ReminderPort } from '../../platform/ports';
+import type { ActiveSessions } from '../api/mining';
 
 /** One reminder slot per token, so a reload or a new session replaces the earlier one. */
 const reminderId = (tokenIndex: number): number => tokenIndex + 1;
@@ -23,14 +22,14 @@ export class MiningReminders {
   ) {}
 
   /** A session was just started: ask for permission if never asked this run, then schedule. */
-  async sessionStarted(sessions: readonly JsonValue[]): Promise<void> {
+  async sessionStarted(sessions: ActiveSessions): Promise<void> {
     if (!(await this.store.get('settings_notifications'))) return;
     this.asked ??= this.port.requestPermission().catch(() => false);
     if (await this.asked) await this.schedule(sessions);
   }
 
   /** Home loaded the running sessions: schedule for them, without ever asking for permission. */
-  async sessionsLoaded(sessions: readonly JsonValue[]): Promise<void> {
+  async sessionsLoaded(sessions: ActiveSessions): Promise<void> {
     if (!(await this.store.get('settings_notifications'))) return;
     if (await this.port.hasPermission()) await this.schedule(sessions);
   }
@@ -44,7 +43,7 @@ export class MiningReminders {
     return this.port.cancel(ALL_IDS);
   }
 
-  private async schedule(sessions: readonly JsonValue[]): Promise<void> {
+  private async schedule(sessions: ActiveSessions): Promise<void> {
     const now = this.clock.now().getTime();
     const stale: number[] = [];
     for (const [index, token] of TOKENS.entries()) {
@@ -65,11 +64,7 @@ export class MiningReminders {
 }
 
 /** The end of the token's first running session, null when it has none or its end cannot be read. */
-function sessionEnd(sessions: readonly JsonValue[], tokenType: string): Date | null {
+function sessionEnd(sessions: ActiveSessions, tokenType: string): Date | null {
   const wanted = tokenType.toLowerCase();
-  const session = sessions.find(
-    (s) => isJsonObject(s) && textField(s, 'tokenType', '').toLowerCase() === wanted,
-  );
-  const end = field(session, 'endTime');
-  return end === undefined || end === null ? null : parseInstant(jsonText(end));
+  return sessions.find((s) => s !== null && s.tokenType.toLowerCase() === wanted)?.endTime ?? null;
 }
