@@ -144,7 +144,7 @@ describe('password change', () => {
     await expect(here.api.changePassword('frank-password', 'short')).rejects.toThrow(/at least 8 characters/);
 
     const answer = await here.api.changePassword('frank-password', 'frank-new-password');
-    expect(answer.message).toBe('Password changed successfully');
+    expect(answer).toBe('Password changed successfully');
     await expect(here.replies.getWalletBalances()).resolves.toHaveProperty('balances');
     await expect(raw(t, 'GET', '/wallets/balances', { token: elsewhere.token })).resolves.toMatchObject({
       status: 401,

@@ -1,9 +1,9 @@
-import { textField, type JsonValue } from '../../core/json';
+import type { JsonValue } from '../../core/json';
 import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
 import type { MediaPicker } from '../../platform/ports';
 import type { ApiClientService } from '../../services/api/ApiClientService';
-import { decodeMessages, uploadFileName, type MessageEntry } from '../../services/api/chat';
+import { decodeMessages, messageParts, uploadFileName, type MessageEntry } from '../../services/api/chat';
 import type { IdempotencyKeys } from '../../services/writes/IdempotencyKeys';
 
 export type GroupChatApi = Pick<ApiClientService, 'getMessages' | 'sendGroupMessage' | 'uploadMedia'>;
@@ -55,9 +55,7 @@ export class MessageFeed {
 
   /** A first guess at a bubble's height, from what the message holds, without decoding it. */
   estimate(index: number): number {
-    const entry = this.entries[index];
-    const text = textField(entry, 'text', '') !== '';
-    const picture = textField(entry, 'mediaUrl', '').trim() !== '';
+    const { text, picture } = messageParts(this.entries[index]);
     return 40 + (text ? 24 : 0) + (picture ? 188 : 0);
   }
 }

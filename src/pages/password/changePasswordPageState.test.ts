@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject } from '../../core/json';
 import { ApiFailure } from '../../services/api/ApiFailure';
+import { decodePasswordChanged } from '../../services/api/account';
 import { deferred, jsonObject } from '../../testing/helpers';
 import { testServices } from '../../testing/services';
 import { ChangePasswordPageState, passwordErrors, type PasswordValues } from './changePasswordPageState';
@@ -21,7 +22,8 @@ function setup(changePassword: () => Promise<JsonObject> = () => Promise.resolve
     api: {
       changePassword: (current, next) => {
         sent.push([current, next]);
-        return changePassword();
+        // The answers below are the backend's; the client reads them as it does for a real one.
+        return changePassword().then(decodePasswordChanged);
       },
     },
   });

@@ -1,5 +1,4 @@
 import { failureText } from '../../core/failures';
-import { textField } from '../../core/json';
 import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
 import type { ApiClientService } from '../../services/api/ApiClientService';
@@ -63,10 +62,8 @@ export class ChangePasswordPageState extends PageState {
     }
     this.render(() => (this.isSubmitting = true));
     try {
-      const reply = await this.services.api.changePassword(current, next);
-      this.services.notices.show(
-        notice('Success', textField(reply, 'message', 'Password changed successfully')),
-      );
+      const said = await this.services.api.changePassword(current, next);
+      this.services.notices.show(notice('Success', said ?? 'Password changed successfully'));
       if (this.isShown) this.services.navigator.pop();
     } catch (error) {
       this.services.notices.show(notice('Failed', failureText(error)));

@@ -1,4 +1,4 @@
-import { field, isJsonObject, type JsonObject } from '../../core/json';
+import { field, isJsonObject, jsonText, type JsonObject } from '../../core/json';
 import type { LocalFile } from '../../platform/localFiles';
 import { ShapeFailure } from '../http/failure';
 import type { UploadProgressListener } from '../http/types';
@@ -35,6 +35,12 @@ function optionalText(record: JsonObject, key: string): string | undefined {
 }
 
 /** Reads "kyc" (an object, absent or null) and its texts "status" and "rejectionReason"; other types fail. */
+/** The "message" of a password change as text (a number as it was written); undefined when missing or null. */
+export function decodePasswordChanged(reply: JsonObject): string | undefined {
+  const message = field(reply, 'message');
+  return message === undefined ? undefined : jsonText(message);
+}
+
 export function decodeKycStatus(reply: unknown): KycRecord {
   const kyc = field(reply, 'kyc');
   if (kyc === undefined) return { status: undefined, rejectionReason: undefined };
@@ -77,9 +83,12 @@ export function AccountOps<B extends ApiBase>(Base: B) {
       );
     }
 
-    changePassword(currentPassword: string, newPassword: string): Promise<JsonObject> {
+    /** The backend's own words for the change, when it sent any. */
+    changePassword(currentPassword: string, newPassword: string): Promise<string | undefined> {
       return this.wrapped('Failed to change password. Please try again.', () =>
-        this.postObject('/users/change-password', { currentPassword, newPassword }),
+        this.postObject('/users/change-password', { currentPassword, newPassword }).then(
+          decodePasswordChanged,
+        ),
       );
     }
   }

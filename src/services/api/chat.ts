@@ -70,6 +70,17 @@ export function decodeMessages(list: readonly JsonValue[]): MessageEntry[] {
   });
 }
 
+/** What a message holds, read without decoding it, for a first guess at its bubble's size. */
+export function messageParts(entry: JsonValue | undefined): {
+  readonly text: boolean;
+  readonly picture: boolean;
+} {
+  return {
+    text: textField(entry, 'text', '') !== '',
+    picture: textField(entry, 'mediaUrl', '').trim() !== '',
+  };
+}
+
 /** Only web addresses reach an image element: a javascript:, data: or file: address from the backend is dropped. */
 export function pictureUrl(address: string): string {
   if (address.trim() === '') return '';
