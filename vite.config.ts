@@ -99,6 +99,9 @@ function ionicComponentsApart(): Plugin {
   return {
     name: 'ionic-components-apart',
     enforce: 'pre',
+    // The dev server bundles Ionic's packages ahead on their own; wrappers split from them here would get a
+    // second copy of Ionic's configuration, without its mode, and draw unstyled.
+    apply: 'build',
     buildStart() {
       if (modules.size < 40)
         this.error('@ionic/react no longer builds its wrappers by createComponent: revisit');
