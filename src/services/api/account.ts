@@ -34,13 +34,13 @@ function optionalText(record: JsonObject, key: string): string | undefined {
   throw new ShapeFailure('a text', value, `${KYC_STATUS} "kyc.${key}"`);
 }
 
-/** Reads "kyc" (an object, absent or null) and its texts "status" and "rejectionReason"; other types fail. */
 /** The "message" of a password change as text (a number as it was written); undefined when missing or null. */
 export function decodePasswordChanged(reply: JsonObject): string | undefined {
   const message = field(reply, 'message');
   return message === undefined ? undefined : jsonText(message);
 }
 
+/** Reads "kyc" (an object, absent or null) and its texts "status" and "rejectionReason"; other types fail. */
 export function decodeKycStatus(reply: unknown): KycRecord {
   const kyc = field(reply, 'kyc');
   if (kyc === undefined) return { status: undefined, rejectionReason: undefined };
