@@ -222,26 +222,26 @@
       apiOrigin = options.apiOrigin ?? '';
     },
     /**
-     * Waits for the next tap. `spec`: `tab` (the tab element whose selection is the first answer), or
+     * Waits for the next tap. `wanted`: `tab` (the tab element whose selection is the first answer), or
      * `route` (a pushed screen: a new top layer of that route), and `root` (the selector of the element
      * holding the page), `text` (shown once the content is), `absent` (shown only while it is not).
      */
-    arm(spec, tabElement) {
+    arm(wanted, tabElement) {
       const a = {
-        ...spec,
+        ...wanted,
         tab: tabElement ?? null,
         layersBefore: new Set(document.querySelectorAll('.stack-layer')),
         done: null,
       };
       // A pushed screen's layer is new; a tab or a page swapped in place shows a new page element.
-      a.pageBefore = spec.route === undefined ? newPage(document.querySelector(spec.root), null) : null;
+      a.pageBefore = wanted.route === undefined ? newPage(document.querySelector(wanted.root), null) : null;
       a.finished = new Promise((resolve) => (a.finish = resolve));
       performance.clearResourceTimings();
       armed = a;
     },
     /** Like `arm`, from the start of the page's load instead of a tap (call it from an init script). */
-    watch(spec) {
-      const a = { ...spec, t0: 0, inputDelay: 0, tab: null, layersBefore: new Set(), pageBefore: null };
+    watch(wanted) {
+      const a = { ...wanted, t0: 0, inputDelay: 0, tab: null, layersBefore: new Set(), pageBefore: null };
       a.finished = new Promise((resolve) => (a.finish = resolve));
       armed = a;
     },

@@ -144,14 +144,14 @@ try {
   await throttle(context, alone);
 
   /** Taps the control and resolves with the probe's figures for the screen it opens. */
-  const timeTap = async (page, locator, spec, tabLocator) => {
+  const timeTap = async (page, locator, wanted, tabLocator) => {
     // A page in a background tab gets no animation frames.
     await page.bringToFront();
     await page.evaluate(() => window.__probe.quiet());
     const box = await locator.boundingBox();
-    if (!box) throw new Error(`nothing to tap for ${JSON.stringify(spec)}`);
+    if (!box) throw new Error(`nothing to tap for ${JSON.stringify(wanted)}`);
     const tabHandle = tabLocator ? await tabLocator.elementHandle() : null;
-    await page.evaluate(([s, t]) => window.__probe.arm(s, t), [spec, tabHandle]);
+    await page.evaluate(([s, t]) => window.__probe.arm(s, t), [wanted, tabHandle]);
     await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
     try {
       return await page.evaluate(() => window.__probe.result());
@@ -196,7 +196,7 @@ try {
     await swapIn(null);
     await backToTabs();
     await showTab(screen.from);
-    const spec = { text: screen.text, absent: screen.absent };
+    const wanted = { text: screen.text, absent: screen.absent };
     const timed = async (...args) => {
       stub.delay = delay;
       try {
@@ -205,7 +205,7 @@ try {
         stub.delay = 0;
       }
     };
-    if (screen.tab) return timed(tab(app, screen.tab), { ...spec, root: TAB_ROOT }, tab(app, screen.tab));
+    if (screen.tab) return timed(tab(app, screen.tab), { ...wanted, root: TAB_ROOT }, tab(app, screen.tab));
     if (screen.via) {
       const via = await control(app, screen.via.label);
       if (!via) return null;
@@ -219,7 +219,7 @@ try {
       await settle();
     }
     const opener = await control(app, screen.label);
-    return opener ? timed(opener, { ...spec, route: screen.route }) : null;
+    return opener ? timed(opener, { ...wanted, route: screen.route }) : null;
   };
   const chromeTab = async () => {
     await swapIn(CHROME_TAB.swap);
