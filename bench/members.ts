@@ -105,8 +105,8 @@ if (process.env.VELTO_DATABASE_URL) {
 }
 
 /**
- * Throttles, quotas and the connection cap raised so that the steps measure capacity: every member signs in and
- * connects from one address.
+ * Throttles, quotas and the connection cap raised so that the steps measure capacity, not limits: members connect
+ * from loopback addresses of their own (127.200.x.y), so these only matter for a member's own bursts.
  */
 const RAISED: Record<string, string> = {
   VELTO_SIGNIN_RATE_LIMIT: '100000000',

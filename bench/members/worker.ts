@@ -343,13 +343,25 @@ function fire(): void {
 
 // ---- the run
 
+/**
+ * Members connect from loopback addresses of their own, as phones do from theirs: from one address every
+ * sign-in would queue on that address's throttle record, which measures the record and not the server.
+ */
+const memberAddress = (index: number): string =>
+  `127.200.${Math.floor(index / 250) % 256}.${(index % 250) + 1}`;
+
 const members: Member[] = input.members.map((ref) => {
   const roll = random(memberSeed(input.seed, ref.index));
   return {
     ref,
     roll,
-    // A phone of its own: its own connections, kept alive between visits as a phone's WebView would.
-    agent: new http.Agent({ keepAlive: true, maxSockets: 6, timeout: input.requestTimeoutMs }),
+    // A phone of its own: its own address and connections, kept alive between visits as a phone's WebView would.
+    agent: new http.Agent({
+      keepAlive: true,
+      maxSockets: 6,
+      timeout: input.requestTimeoutMs,
+      localAddress: memberAddress(ref.index),
+    }),
     token: '',
   };
 });

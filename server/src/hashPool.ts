@@ -20,6 +20,8 @@ interface Job {
 const WORKER_SOURCE = `
 const { parentPort } = require('node:worker_threads');
 const { scryptSync } = require('node:crypto');
+// Below the event loops on a busy machine: a sign-in waits a little longer, every other request does not.
+try { require('node:os').setPriority(0, 10); } catch {}
 parentPort.on('message', ({ password, salt, keyLength, cost }) => {
   try {
     const key = scryptSync(password, salt, keyLength, { ...cost, maxmem: 256 * cost.N * cost.r + 1024 * 1024 });
