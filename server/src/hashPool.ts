@@ -125,10 +125,11 @@ export class HashPool {
   }
 }
 
-// One core stays with each event loop and the rest are shared between the processes; memory bounds a process's
-// share (each hash holds 16 MB while it runs).
+// One core stays with each event loop and the rest are shared between the processes, rounded up: the threads
+// run below the event loops, so a share of a core more costs them nothing. Memory bounds a process's share
+// (each hash holds 16 MB while it runs).
 export const defaultHashThreads = (processes = 1): number =>
-  Math.max(1, Math.min(8, Math.floor((os.availableParallelism() - processes) / processes)));
+  Math.max(1, Math.min(8, Math.ceil((os.availableParallelism() - processes) / processes)));
 
 let shared: HashPool | undefined;
 

@@ -113,13 +113,14 @@ describe('settings', () => {
 });
 
 describe('hashing threads of several processes', () => {
-  it('share out the cores left after one per process, one at least each', () => {
+  it('share out the cores left after one per process, one at least each, and stay below the cores in all', () => {
     const cores = os.availableParallelism();
     for (let processes = 1; processes <= cores + 2; processes++) {
       const threads = loadConfig({ VELTO_PROCESSES: String(processes) }).hashThreads;
       expect(threads).toBeGreaterThanOrEqual(1);
       expect(threads).toBeLessThanOrEqual(8);
-      expect(threads * processes).toBeLessThanOrEqual(Math.max(processes, cores - processes));
+      expect(threads * processes).toBeLessThanOrEqual(Math.max(processes, cores - 1));
+      if (processes < cores && threads < 8) expect(threads * processes).toBeGreaterThanOrEqual(cores - processes);
     }
     expect(loadConfig({ VELTO_PROCESSES: '2', VELTO_HASH_THREADS: '5' }).hashThreads).toBe(5);
   });
