@@ -58,7 +58,7 @@ test('the pushed screens, the sheets and the dialogs pass the accessibility chec
     ['Admin Panel', 'Admin Panel'],
   ] as const) {
     await top(page).getByText(row, { exact: true }).click();
-    await expect(top(page).locator('ion-title').first()).toHaveText(title);
+    await expect(top(page).locator('.app-bar-title').first()).toHaveText(title);
     await check(title);
     if (title === 'Community Forum') {
       await top(page).getByRole('button', { name: 'Create Group' }).click();
@@ -69,7 +69,7 @@ test('the pushed screens, the sheets and the dialogs pass the accessibility chec
         .getByRole('button', { name: /Velto Community/ })
         .first()
         .click();
-      await expect(top(page).locator('ion-title').first()).toHaveText('Velto Community');
+      await expect(top(page).locator('.app-bar-title').first()).toHaveText('Velto Community');
       await check('a group chat');
       await back();
     }

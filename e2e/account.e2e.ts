@@ -6,7 +6,7 @@ const row = (page: Page, title: string) => top(page).getByRole('button', { name:
 async function openFromProfile(page: Page, title: string, screenTitle: string): Promise<void> {
   await tab(page, 'Profile').click();
   await row(page, title).click();
-  await expect(top(page).locator('ion-title')).toHaveText(screenTitle);
+  await expect(top(page).locator('.app-bar-title')).toHaveText(screenTitle);
 }
 
 test('a password change checks the fields, keeps the member signed in, and the new password signs in', async ({

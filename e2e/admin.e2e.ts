@@ -5,7 +5,7 @@ async function openAdminPanel(page: Page): Promise<void> {
   await signInToTabs(page, ADMIN);
   await tab(page, 'Profile').click();
   await top(page).getByText('Admin Panel', { exact: true }).click();
-  await expect(top(page).locator('ion-title')).toHaveText('Admin Panel');
+  await expect(top(page).locator('.app-bar-title')).toHaveText('Admin Panel');
 }
 
 test('the admin panel creates a group by name and opens groups through the named route', async ({ page }) => {
@@ -31,7 +31,7 @@ test('the admin panel creates a group by name and opens groups through the named
 
   await panel.getByRole('button', { name }).click();
   const chat = top(page);
-  await expect(chat.locator('ion-title')).toHaveText(name);
+  await expect(chat.locator('.app-bar-title')).toHaveText(name);
   await expect(chat.getByRole('listitem')).toHaveCount(0);
   await chat.getByRole('button', { name: 'Back' }).click();
   await top(page).getByRole('button', { name: 'Velto Community' }).click();

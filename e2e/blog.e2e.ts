@@ -75,7 +75,7 @@ test('a card opens its post, and back returns to the list', async ({ page }) => 
   await security.click({ position: { x: 60, y: 60 } });
 
   const detail = top(page);
-  await expect(detail.locator('ion-title')).toHaveText('Security Tips: Keep Your Wallet Safe');
+  await expect(detail.locator('.app-bar-title')).toHaveText('Security Tips: Keep Your Wallet Safe');
   await expect(detail.getByRole('heading', { name: 'Security Tips: Keep Your Wallet Safe' })).toBeVisible();
   await expect(detail.locator('.blog-meta')).toContainText('Security Desk');
   await expect(detail.locator('.blog-meta-date')).toHaveText(date!);

@@ -68,7 +68,7 @@ test('an administrator creates a group with two members from the sheet, and its 
   });
   await create.click();
 
-  await expect(top(page).locator('ion-title')).toHaveText(name);
+  await expect(top(page).locator('.app-bar-title')).toHaveText(name);
   await expect(page.locator('.snackbar')).toHaveText('Group created successfully');
   await expect(sheet).toBeHidden();
   expect(creations).toBe(1);
@@ -126,7 +126,7 @@ test('a member sends a text and a picture and sees both after the reload', async
   await openCommunity(page);
   await groupRow(page, name).click();
   const screen = top(page);
-  await expect(screen.locator('ion-title')).toHaveText(name);
+  await expect(screen.locator('.app-bar-title')).toHaveText(name);
 
   const field = screen.getByRole('textbox', { name: 'Message' });
   await page.route(`${API}/messages/send`, (route) => route.fulfill({ status: 500, body: 'no' }), {

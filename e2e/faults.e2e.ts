@@ -614,7 +614,7 @@ const groupListRow = row<GroupList>({
   end: async ({ page, create, name }) => {
     // Retried unchanged after the reset, the creation gets the answer the backend kept and opens that group.
     await create.click();
-    await expect(top(page).locator('ion-title')).toHaveText(name);
+    await expect(top(page).locator('.app-bar-title')).toHaveText(name);
     expect(await groupsNamed(page, name)).toBe(1);
   },
 });
@@ -649,7 +649,7 @@ const chatRow = row<Chat>({
       .getByRole('button', { name: new RegExp(`^${name}`) })
       .click();
     const chat = top(page);
-    await expect(chat.locator('ion-title')).toHaveText(name);
+    await expect(chat.locator('.app-bar-title')).toHaveText(name);
     const messages = chat.getByRole('listitem');
     await expect(messages).toHaveCount(1);
     const box = chat.getByRole('textbox', { name: 'Message' });
@@ -725,7 +725,7 @@ const adminRow = row<
     await tab(page, 'Profile').click();
     const openPanel = async () => {
       await top(page).getByText('Admin Panel', { exact: true }).click();
-      await expect(top(page).locator('ion-title')).toHaveText('Admin Panel');
+      await expect(top(page).locator('.app-bar-title')).toHaveText('Admin Panel');
     };
     return { page, panel: top(page), openPanel, name: `Admin faults ${Date.now().toString(36)}` };
   },
@@ -947,7 +947,7 @@ const kycRow = row<Typed & { readonly kyc: Locator; readonly row: Locator }>({
     const kycRow = top(page).getByRole('button', { name: /^KYC Verification/ });
     await expect(kycRow).toContainText('Not submitted');
     await kycRow.click();
-    await expect(top(page).locator('ion-title')).toHaveText('KYC Verification');
+    await expect(top(page).locator('.app-bar-title')).toHaveText('KYC Verification');
     const kyc = top(page);
     const typed = [
       ['Full Name', 'Ann Lee'],
@@ -1008,7 +1008,7 @@ const kycRow = row<Typed & { readonly kyc: Locator; readonly row: Locator }>({
           target: () => ({ method: 'GET', url: `${API}/kyc/status` }),
           act: async ({ page, row }) => {
             await row.click();
-            await expect(top(page).locator('ion-title')).toHaveText('KYC Verification');
+            await expect(top(page).locator('.app-bar-title')).toHaveText('KYC Verification');
             await top(page).getByRole('button', { name: 'Back' }).click();
           },
           failed: async ({ row }) => {
@@ -1047,7 +1047,7 @@ test('a backend that ignores Idempotency-Key still takes groups, messages and pr
   await sheet.getByRole('checkbox', { name: /bob/ }).check();
   await sheet.getByRole('button', { name: 'Create' }).click();
   const chat = top(page);
-  await expect(chat.locator('ion-title')).toHaveText(name);
+  await expect(chat.locator('.app-bar-title')).toHaveText(name);
   await chat.getByRole('textbox', { name: 'Message' }).fill('no key needed');
   await send(chat).click();
   await expect(chat.getByRole('listitem')).toHaveCount(1);

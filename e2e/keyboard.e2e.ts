@@ -33,7 +33,7 @@ const FORMS: readonly FormCase[] = [
     open: async (page) => {
       await tab(page, 'Profile').click();
       await row(page, 'KYC Verification').click();
-      await expect(top(page).locator('ion-title')).toHaveText('KYC Verification');
+      await expect(top(page).locator('.app-bar-title')).toHaveText('KYC Verification');
     },
     fields: () => [
       ['Full Name', 'Ann Lee'],
@@ -58,7 +58,7 @@ const FORMS: readonly FormCase[] = [
     open: async (page) => {
       await tab(page, 'Profile').click();
       await row(page, 'Change password').click();
-      await expect(top(page).locator('ion-title')).toHaveText('Change Password');
+      await expect(top(page).locator('.app-bar-title')).toHaveText('Change Password');
     },
     fields: (member) => [
       ['Current Password', member.password],

@@ -42,7 +42,7 @@ async function openKyc(page: Page, member: Member): Promise<void> {
   await tab(page, 'Profile').click();
   await expect(row(page, 'KYC Verification')).toContainText('Not submitted');
   await row(page, 'KYC Verification').click();
-  await expect(top(page).locator('ion-title')).toHaveText('KYC Verification');
+  await expect(top(page).locator('.app-bar-title')).toHaveText('KYC Verification');
 }
 
 async function fillForm(page: Page): Promise<void> {

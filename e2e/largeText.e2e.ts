@@ -275,7 +275,7 @@ async function profileRow(page: Page, row: string, title: string): Promise<void>
   await member(page);
   await tab(page, 'Profile').click();
   await top(page).getByText(row, { exact: true }).click();
-  await expect(top(page).locator('ion-title').first()).toHaveText(title);
+  await expect(top(page).locator('.app-bar-title').first()).toHaveText(title);
 }
 
 async function community(page: Page): Promise<void> {

@@ -29,7 +29,7 @@ test('the profile shows the member, the account rows and no admin entry for a me
   await expect(row(page, 'Admin Panel')).toHaveCount(0);
 
   await row(page, 'Referral').click();
-  await expect(top(page).locator('ion-title')).toHaveText('Referral');
+  await expect(top(page).locator('.app-bar-title')).toHaveText('Referral');
   await top(page).getByRole('button', { name: 'Back' }).click();
   await row(page, 'Community Chat').click();
   await expect(page.locator('.stack-top')).toHaveAttribute('data-route', '/community');

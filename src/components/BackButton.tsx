@@ -1,4 +1,3 @@
-import { IonButtons } from '@ionic/react';
 import { arrowBack } from 'ionicons/icons';
 import { useNavigator } from './navigation';
 import { IconButton } from './IconButton';
@@ -7,8 +6,6 @@ import { IconButton } from './IconButton';
 export function BackButton() {
   const navigator = useNavigator();
   return (
-    <IonButtons slot="start">
-      <IconButton label="Back" onClick={() => navigator.pop()} icon={arrowBack} />
-    </IonButtons>
+    <IconButton className="app-bar-back" label="Back" onClick={() => navigator.pop()} icon={arrowBack} />
   );
 }

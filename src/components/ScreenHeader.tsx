@@ -1,25 +1,28 @@
-import { IonButtons, IonHeader, IonToolbar } from '@ionic/react';
 import type { ReactNode } from 'react';
 import { BackButton } from './BackButton';
-import { ScreenTitle } from './ScreenTitle';
 
 interface ScreenHeaderProps {
   readonly title: ReactNode;
-  /** False where the same page also serves as a tab, which has nothing to go back to. */
+  /** False on a tab, or where the same page also serves as a tab, which has nothing to go back to. */
   readonly back?: boolean;
-  /** The toolbar's icon buttons at its end. */
+  /** The bar's icon buttons at its end. */
   readonly actions?: ReactNode;
 }
 
-/** The top bar of a pushed screen: back arrow, a title that wraps at large text, optional actions. */
+/**
+ * A screen's top bar, drawn as Material's small app bar: back arrow, a title that wraps at large text, optional
+ * actions. Plain elements: Ionic's header, toolbar and title are three components with shadow roots each, built
+ * again on every screen switch for a bar that only lays out a row.
+ */
 export function ScreenHeader({ title, back = true, actions }: ScreenHeaderProps) {
   return (
-    <IonHeader className="ion-no-border">
-      <IonToolbar>
-        {back && <BackButton />}
-        <ScreenTitle>{title}</ScreenTitle>
-        {actions !== undefined && <IonButtons slot="end">{actions}</IonButtons>}
-      </IonToolbar>
-    </IonHeader>
+    <header className="app-bar">
+      {back && <BackButton />}
+      <div className="app-bar-title">
+        {/* Up to three lines at a large text size instead of a title cut to a stub. */}
+        <span className="screen-title">{title}</span>
+      </div>
+      {actions !== undefined && <div className="app-bar-actions">{actions}</div>}
+    </header>
   );
 }

@@ -1,6 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { bookmark, bookmarkOutline, closeCircle, newspaperOutline, refresh, search } from 'ionicons/icons';
-import { ScreenTitle } from '../../components/ScreenTitle';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
 import { BlogPageState } from './blogPageState';
@@ -44,19 +44,20 @@ export default function BlogPage() {
   const s = usePageState(() => new BlogPageState(services));
   return (
     <IonPage className="blog-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <ScreenTitle>Blog</ScreenTitle>
-          <IonButtons slot="end">
+      <ScreenHeader
+        title="Blog"
+        back={false}
+        actions={
+          <>
             <IconButton label="Refresh" icon={refresh} onClick={() => void s.refresh()} />
             <IconButton
               label={s.bookmarksOnly ? 'Show all' : 'Show bookmarks'}
               icon={s.bookmarksOnly ? bookmark : bookmarkOutline}
               onClick={() => s.toggleBookmarksFilter()}
             />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+          </>
+        }
+      />
       <IonContent className="blog-content">
         {/* Kept mounted while a load runs, so a pull's refresher can settle when it ends. */}
         <PullToRefresh busy={s.isLoading} onRefresh={() => s.refresh()} />

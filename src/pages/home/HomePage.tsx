@@ -1,6 +1,6 @@
-import { IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { calendar, people, playCircle } from 'ionicons/icons';
-import { ScreenTitle } from '../../components/ScreenTitle';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { CountdownSheet } from './CountdownSheet';
 import { HeaderGreeting } from './HeaderGreeting';
 import { useServices } from '../../components/navigation';
@@ -20,11 +20,7 @@ export default function HomePage() {
   return (
     <>
       <IonPage className="home-page">
-        <IonHeader className="ion-no-border">
-          <IonToolbar>
-            <ScreenTitle>Velto Network</ScreenTitle>
-          </IonToolbar>
-        </IonHeader>
+        <ScreenHeader title="Velto Network" back={false} />
         <IonContent>
           <PullToRefresh busy={s.isLoading} onRefresh={() => s.loadAll()} />
           {s.isLoading ? (

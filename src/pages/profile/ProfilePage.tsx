@@ -1,4 +1,4 @@
-import { IonButton, IonButtons, IonContent, IonHeader, IonModal, IonPage, IonToolbar } from '@ionic/react';
+import { IonButton, IonContent, IonModal, IonPage } from '@ionic/react';
 import {
   chatbubbles,
   chevronForward,
@@ -12,7 +12,7 @@ import {
   shield,
   shieldCheckmark,
 } from 'ionicons/icons';
-import { ScreenTitle } from '../../components/ScreenTitle';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
 import { ButtonSpinner } from '../../components/PasswordInput';
 import { useBackIntercept } from '../../components/useBackIntercept';
@@ -35,14 +35,11 @@ export default function ProfilePage() {
 
   return (
     <IonPage className="profile-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <ScreenTitle>Profile</ScreenTitle>
-          <IonButtons slot="end">
-            <IconButton label="Refresh" onClick={() => void s.loadUserInfo()} icon={refresh} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Profile"
+        back={false}
+        actions={<IconButton label="Refresh" onClick={() => void s.loadUserInfo()} icon={refresh} />}
+      />
       <IonContent className="account-content">
         <div className="account-list">
           <section className="profile-identity" aria-label="Identity">

@@ -1,6 +1,6 @@
-import { IonButtons, IonContent, IonHeader, IonPage, IonSpinner, IonToolbar } from '@ionic/react';
+import { IonContent, IonPage, IonSpinner } from '@ionic/react';
 import { refresh, wallet } from 'ionicons/icons';
-import { ScreenTitle } from '../../components/ScreenTitle';
+import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
 import { useBackIntercept } from '../../components/useBackIntercept';
 import { usePageState } from '../../components/usePageState';
@@ -44,14 +44,11 @@ export default function WalletPage() {
 
   return (
     <IonPage className="wallet-page">
-      <IonHeader className="ion-no-border">
-        <IonToolbar>
-          <ScreenTitle>Wallet</ScreenTitle>
-          <IonButtons slot="end">
-            <RefreshButton label="Refresh wallet" onRefresh={reload} />
-          </IonButtons>
-        </IonToolbar>
-      </IonHeader>
+      <ScreenHeader
+        title="Wallet"
+        back={false}
+        actions={<RefreshButton label="Refresh wallet" onRefresh={reload} />}
+      />
       <IonContent className="wallet-content">
         {/* Kept mounted while a pull's load runs, so the refresher can settle when it ends. */}
         <PullToRefresh busy={s.isLoading} disabled={errorView} onRefresh={() => s.fetchBalances()} />
