@@ -19,7 +19,6 @@ export function ScreenHeader({ title, back = true, actions }: ScreenHeaderProps)
     <header className="app-bar">
       {back && <BackButton />}
       <div className="app-bar-title">
-        {/* Up to three lines at a large text size instead of a title cut to a stub. */}
         <span className="screen-title">{title}</span>
       </div>
       {actions !== undefined && <div className="app-bar-actions">{actions}</div>}
