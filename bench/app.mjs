@@ -43,7 +43,7 @@ export async function startBackend(host, origins) {
 }
 
 export const top = (page) => page.locator('.stack-top');
-export const tab = (page, label) => page.locator('ion-tab-bar ion-tab-button').filter({ hasText: label });
+export const tab = (page, label) => page.locator('.root-tab-bar .root-tab').filter({ hasText: label });
 
 export async function signIn(page, url, identifier, password) {
   await page.goto(url);

@@ -56,7 +56,7 @@ async function signedInState() {
   await screen.getByLabel('Email', { exact: true }).fill('bench');
   await screen.getByLabel('Password', { exact: true }).fill('bench-password');
   await screen.getByRole('button', { name: 'Sign In' }).click();
-  await page.locator('ion-tab-button[aria-selected="true"]').waitFor();
+  await page.locator('.root-tab[aria-selected="true"]').waitFor();
   const state = await context.storageState();
   await context.close();
   return state;

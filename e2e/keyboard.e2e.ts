@@ -134,7 +134,7 @@ function focusStop(page: Page): Promise<FocusStop> {
     const width = parseFloat(style.outlineWidth);
     return {
       name: (host.getAttribute('aria-label') ?? host.textContent ?? '').trim(),
-      tab: host.tagName === 'ION-TAB-BUTTON',
+      tab: host.classList.contains('root-tab'),
       ring: style.outlineStyle === 'none' || width < 2 ? 'none' : `${style.outlineStyle} ${width}px`,
     };
   });

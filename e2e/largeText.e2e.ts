@@ -129,7 +129,7 @@ function layoutFaults(page: Page): Promise<string[]> {
         }
       }
       const controls = document.querySelectorAll(
-        '.stack-top button, .stack-top ion-button, ion-modal button, ion-modal ion-button, ion-tab-button, ion-alert button',
+        '.stack-top button, .stack-top ion-button, ion-modal button, ion-modal ion-button, .root-tab, ion-alert button',
       );
       for (const control of controls) {
         if (!(control instanceof HTMLElement) || !control.checkVisibility()) continue;
@@ -150,7 +150,7 @@ function layoutFaults(page: Page): Promise<string[]> {
         if (lines.size > 1) faults.push(`figure broken over ${lines.size} lines: ${describe(figure)}`);
       }
 
-      const labels = [...document.querySelectorAll('ion-tab-bar .tab-label')].map((l) =>
+      const labels = [...document.querySelectorAll('.root-tab-bar .tab-label')].map((l) =>
         l.getBoundingClientRect(),
       );
       for (let i = 1; i < labels.length; i++)

@@ -68,7 +68,7 @@ for (const { name, show } of DISABLED_BUTTONS) {
 function noticeLook(page: Page) {
   return page.evaluate(() => {
     const shown = document.querySelector('.notice')!.getBoundingClientRect();
-    const bar = document.querySelector('ion-tab-bar')!.getBoundingClientRect();
+    const bar = document.querySelector('.root-tab-bar')!.getBoundingClientRect();
     return {
       background: getComputedStyle(document.querySelector('.notice')!).backgroundColor,
       overTabBar: shown.bottom > bar.top && shown.top < bar.bottom,

@@ -47,7 +47,7 @@ test('a member without referrals is told how to get some; "Go to Tasks" opens a 
 
   await top(page).getByRole('button', { name: 'Go to Tasks' }).click();
   await expect(top(page).getByText('Tasks & Rewards')).toBeVisible();
-  await expect(top(page).locator('ion-tab-bar')).toHaveCount(0);
+  await expect(top(page).locator('.root-tab-bar')).toHaveCount(0);
   await top(page).getByRole('button', { name: 'Back' }).click();
   await expect(top(page).getByText('Your referral code')).toBeVisible();
 });

@@ -56,7 +56,7 @@ test('the offline banner shows while the network is gone, on every screen', asyn
   await expect(banner).toBeHidden();
   await page.context().setOffline(true);
   await expect(banner).toBeVisible();
-  await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Wallet' }).click();
+  await page.locator('.root-tab-bar .root-tab').filter({ hasText: 'Wallet' }).click();
   // The Wallet's code was never fetched: offline, the screen offers a retry instead of a blank app.
   const retry = top(page).getByRole('button', { name: 'Retry' });
   await expect(retry).toBeVisible();
@@ -68,6 +68,6 @@ test('the offline banner shows while the network is gone, on every screen', asyn
   const wallet = top(page).getByText('Total Balance');
   await expect(wallet.or(top(page).getByText('Start Mining').first())).toBeVisible();
   if (!(await wallet.isVisible()))
-    await page.locator('ion-tab-bar ion-tab-button').filter({ hasText: 'Wallet' }).click();
+    await page.locator('.root-tab-bar .root-tab').filter({ hasText: 'Wallet' }).click();
   await expect(wallet).toBeVisible();
 });

@@ -72,7 +72,7 @@ export async function signInToTabs(
 }
 
 export function tab(page: Page, label: 'Home' | 'Wallet' | 'Tasks' | 'Blog' | 'Profile') {
-  return page.locator('ion-tab-bar ion-tab-button').filter({ hasText: label });
+  return page.locator('.root-tab-bar .root-tab').filter({ hasText: label });
 }
 
 export function notice(page: Page) {
@@ -121,13 +121,13 @@ export async function expectLargeTargets(page: Page, what: string): Promise<void
   const small = await page.evaluate(() => {
     const scope = document.querySelector('.stack-top') ?? document.body;
     const controls = scope.querySelectorAll(
-      'button, a[href], ion-button, ion-tab-button, ion-toggle, ion-checkbox, ion-item[button], [role="button"]',
+      'button, a[href], ion-button, ion-toggle, ion-checkbox, ion-item[button], [role="button"]',
     );
     const found: string[] = [];
     for (const el of controls) {
       // Ionic's inner native button is measured through its host.
       if (
-        el.closest('ion-button, ion-tab-button, ion-item') !== el &&
+        el.closest('ion-button, ion-item') !== el &&
         el.tagName === 'BUTTON' &&
         el.getRootNode() !== document
       )

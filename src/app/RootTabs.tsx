@@ -10,7 +10,7 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { Suspense, useState } from 'react';
+import { memo, Suspense, useEffect, useState } from 'react';
 import { TabShellContext } from '../components/navigation';
 import { PageSpinner } from '../components/PageSpinner';
 import type { TabName } from '../core/navigator';
@@ -32,6 +32,58 @@ const TABS: readonly Tab[] = [
   { name: 'profile', label: 'Profile', icon: personOutline, selectedIcon: person },
 ];
 
+// Hidden while the on-screen keyboard is up, as a native tab bar is: the keyboard plugin announces it.
+function useKeyboardUp(): boolean {
+  const [up, setUp] = useState(false);
+  useEffect(() => {
+    const show = (): void => setUp(true);
+    const hide = (): void => setUp(false);
+    window.addEventListener('keyboardWillShow', show);
+    window.addEventListener('keyboardWillHide', hide);
+    return () => {
+      window.removeEventListener('keyboardWillShow', show);
+      window.removeEventListener('keyboardWillHide', hide);
+    };
+  }, []);
+  return up;
+}
+
+/**
+ * Material's navigation bar in plain elements: a tab switch then changes two attributes, where Ionic's
+ * tab bar re-rendered five shadow-root components a frame later.
+ */
+export const TabBar = memo(function TabBar({
+  selectedIndex,
+  onSelect,
+}: {
+  selectedIndex: number;
+  onSelect: (index: number) => void;
+}) {
+  const keyboardUp = useKeyboardUp();
+  return (
+    <div className="root-tab-bar" role="tablist" hidden={keyboardUp}>
+      {TABS.map((tab, index) => {
+        const selected = index === selectedIndex;
+        return (
+          <button
+            key={tab.label}
+            type="button"
+            role="tab"
+            className={`root-tab${selected ? ' tab-selected' : ''}`}
+            aria-selected={selected}
+            onClick={() => onSelect(index)}
+          >
+            <span className="tab-indicator">
+              <Icon icon={selected ? tab.selectedIcon : tab.icon} />
+            </span>
+            <span className="tab-label">{tab.label}</span>
+          </button>
+        );
+      })}
+    </div>
+  );
+});
+
 export default function RootTabs() {
   const [selectedIndex, setSelectedIndex] = useState(0);
   const Page = TAB_SCREENS[TABS[selectedIndex]!.name];
@@ -44,33 +96,7 @@ export default function RootTabs() {
           </TabShellContext.Provider>
         </Suspense>
       </div>
-      <ion-tab-bar className="root-tab-bar">
-        {TABS.map((tab, index) => {
-          const selected = index === selectedIndex;
-          return (
-            <ion-tab-button
-              key={tab.label}
-              tab={tab.name}
-              // A link target makes the tab's inner link focusable; Ionic cancels the navigation itself.
-              href={`#${tab.name}`}
-              selected={selected}
-              aria-selected={selected ? 'true' : 'false'}
-              onClick={() => setSelectedIndex(index)}
-              onKeyDown={(event) => {
-                // Enter clicks a link by itself; Space does not, and would scroll the page instead.
-                if (event.key !== ' ') return;
-                event.preventDefault();
-                setSelectedIndex(index);
-              }}
-            >
-              <span className="tab-indicator">
-                <Icon icon={selected ? tab.selectedIcon : tab.icon} />
-              </span>
-              <span className="tab-label">{tab.label}</span>
-            </ion-tab-button>
-          );
-        })}
-      </ion-tab-bar>
+      <TabBar selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
     </div>
   );
 }

@@ -2,8 +2,6 @@ import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
-import { defineCustomElement as defineTabBar } from '@ionic/core/components/ion-tab-bar.js';
-import { defineCustomElement as defineTabButton } from '@ionic/core/components/ion-tab-button.js';
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 
 /**
@@ -15,8 +13,6 @@ export function defineShellElements(): void {
   defineButton();
   defineContent();
   defineSpinner();
-  defineTabBar();
-  defineTabButton();
 }
 
 export type IonElementProps<P> = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & P;
@@ -34,8 +30,6 @@ declare module 'react' {
         disabled?: boolean;
       }>;
       'ion-spinner': IonElementProps<{ name?: string; color?: string }>;
-      'ion-tab-bar': IonElementProps<object>;
-      'ion-tab-button': IonElementProps<{ tab?: string; href?: string; selected?: boolean }>;
     }
   }
 }
