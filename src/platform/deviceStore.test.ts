@@ -68,4 +68,27 @@ describe('the device store', () => {
     await expect(store.set('dailyCheckin_streak', 1.5)).rejects.toThrow(TypeError);
     await expect(store.set('dailyCheckin_total', Number.NaN)).rejects.toThrow(TypeError);
   });
+
+  it('knows at once what the run read or wrote, never a secret, a failed write or a read a write overtook', async () => {
+    const { plain, store } = stores();
+    plain.data.set('username', 'ann');
+    expect(store.peek('username')).toBeUndefined();
+    expect(await store.get('username')).toBe('ann');
+    expect(store.peek('username')).toBe('ann');
+
+    const reading = store.get('username');
+    const writing = store.set('username', 'bea');
+    expect(store.peek('username')).toBe('bea');
+    await Promise.all([reading, writing]);
+    expect(store.peek('username')).toBe('bea');
+
+    await store.remove('username');
+    expect(store.peek('username')).toBeNull();
+    await expect(store.set('dailyCheckin_streak', 1.5)).rejects.toThrow(TypeError);
+    expect(store.peek('dailyCheckin_streak')).toBeUndefined();
+
+    await store.set('authToken', 'access');
+    expect(await store.get('authToken')).toBe('access');
+    expect(store.peek('authToken')).toBeUndefined();
+  });
 });

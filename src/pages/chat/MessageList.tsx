@@ -4,20 +4,28 @@ import type { MessageEntry } from '../../services/api/chat';
 import type { MessageFeed } from './groupChatPageState';
 
 const GAP = 8;
+// The app bar (56 px) and the input row (64 px) at the usual text size.
+const BARS_HEIGHT = 120;
 
 /** The bubbles, first message at the top; only those near the view are in the page, so thousands stay smooth. */
+// A bubble takes at most 85 % of its row; a 15 px text line holds a character per 8.5 px or so once
+// it wraps at word ends.
+const charsPerLine = (viewWidth: number): number => Math.floor(((viewWidth - 24) * 0.85 - 26) / 8.5);
+
 export function MessageList({ messages }: { messages: MessageFeed }) {
   const scrollRef = useRef<HTMLDivElement>(null);
+  const perLine = charsPerLine(window.innerWidth);
   // The app has no compiler memoising components; the virtualizer's functions are read fresh each render.
   // eslint-disable-next-line react-hooks/incompatible-library
   const virtualizer = useVirtualizer({
     count: messages.length,
     getScrollElement: () => scrollRef.current,
     // First guesses only; each bubble is measured once drawn.
-    estimateSize: (i) => messages.estimate(i),
+    estimateSize: (i) => messages.estimate(i, perLine),
     overscan: 6,
-    // A guess at the view until it is measured, so the first frame already holds bubbles.
-    initialRect: { width: window.innerWidth, height: window.innerHeight },
+    // A guess at the view until it is measured, so the first frame already holds bubbles: the screen
+    // less the app bar and the input row, which shows the same bubbles as the measured view as a rule.
+    initialRect: { width: window.innerWidth, height: window.innerHeight - BARS_HEIGHT },
     gap: GAP,
     paddingStart: 12,
     paddingEnd: 12,

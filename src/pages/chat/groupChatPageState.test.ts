@@ -4,7 +4,7 @@ import type { PickedMedia } from '../../platform/ports';
 import { HttpFailure } from '../../services/http/failure';
 import { deferred, jsonObject, jsonValue } from '../../testing/helpers';
 import { testServices } from '../../testing/services';
-import { GroupChatPageState, groupChatParams, type GroupChatApi } from './groupChatPageState';
+import { GroupChatPageState, groupChatParams, MessageFeed, type GroupChatApi } from './groupChatPageState';
 
 const ok = () => Promise.resolve(jsonObject('{"success":true}'));
 const messages = (text: string) => () => Promise.resolve(jsonValue(text) as JsonValue[]);
@@ -211,5 +211,21 @@ describe('GroupChatPageState.sendImage', () => {
     upload.resolve(jsonObject('{}'));
     await sending;
     expect(calls).toEqual(['upload g1 a.png']);
+  });
+});
+
+describe('bubble height guesses', () => {
+  // Heights Chromium gives these bubbles on a 390 px wide phone, where a line holds 33 characters.
+  it.each<[string, JsonValue, number]>([
+    ['a one-line text', { sender: 'ann', text: 'ok' }, 67],
+    ['a two-line text', { sender: 'ann', text: 'Hello there, how is everyone doing today?' }, 88],
+    [
+      'a three-line text',
+      { sender: 'ann', text: 'Message number 7 with a few words so that it wraps now and then on a phone.' },
+      109,
+    ],
+    ['a picture alone', { sender: 'ann', text: '', mediaUrl: 'https://example.com/p.jpg' }, 226],
+  ])('%s is guessed at its drawn height', (_case, entry, height) => {
+    expect(new MessageFeed([entry]).estimate(0, 33)).toBe(height);
   });
 });

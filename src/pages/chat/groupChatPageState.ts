@@ -31,6 +31,13 @@ export function groupChatParams(params: Readonly<Record<string, string | undefin
  * The loaded messages, each decoded the first time it is asked for: a chat of thousands draws its first
  * bubbles without reading every message first.
  */
+// A bubble's box in community.css, in CSS pixels at the usual text size.
+const BUBBLE_FRAME = 22;
+const SENDER_LINE = 20;
+const BUBBLE_GAP = 4;
+const TEXT_LINE = 21;
+const PICTURE = 180;
+
 export class MessageFeed {
   private readonly decoded: (MessageEntry | undefined)[] = [];
 
@@ -53,10 +60,19 @@ export class MessageFeed {
     return Array.from({ length: this.length }, (_, i) => each(this.at(i), i));
   }
 
-  /** A first guess at a bubble's height, from what the message holds, without decoding it. */
-  estimate(index: number): number {
-    const { text, picture } = messageParts(this.entries[index]);
-    return 40 + (text ? 24 : 0) + (picture ? 188 : 0);
+  /**
+   * A first guess at a bubble's height, from what the message holds, without decoding it: exact for a
+   * one-line text at the usual text size, so that most bubbles need no second layout once measured.
+   */
+  estimate(index: number, charsPerLine: number): number {
+    const { textLength, picture } = messageParts(this.entries[index]);
+    const lines = Math.ceil(textLength / Math.max(1, charsPerLine));
+    return (
+      BUBBLE_FRAME +
+      SENDER_LINE +
+      (lines ? BUBBLE_GAP + lines * TEXT_LINE : 0) +
+      (picture ? BUBBLE_GAP + PICTURE : 0)
+    );
   }
 }
 

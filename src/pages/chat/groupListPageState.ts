@@ -11,7 +11,7 @@ import { CREATE_GROUP, type IdempotencyKeys } from '../../services/writes/Idempo
 export type GroupListApi = Pick<ApiClientService, 'getGroupChats' | 'searchUsers' | 'createGroup'>;
 export interface GroupListServices {
   readonly api: GroupListApi;
-  readonly store: Pick<AppStore, 'get'>;
+  readonly store: Pick<AppStore, 'get' | 'peek'>;
   readonly navigator: Pick<Navigator, 'openNamed'>;
   readonly notices: Pick<Notices, 'showSnackbar'>;
   readonly writeKeys: IdempotencyKeys;
@@ -27,6 +27,9 @@ export class GroupListPageState extends PageState {
 
   constructor(readonly services: GroupListServices) {
     super();
+    // Known from earlier in the run as a rule, so the first frame already has the administrator's button.
+    this.myUserId = services.store.peek('userId') ?? undefined;
+    this.myRole = services.store.peek('role') ?? undefined;
   }
 
   override start(): void {
@@ -56,9 +59,11 @@ export class GroupListPageState extends PageState {
         this.services.store.get('userId'),
         this.services.store.get('role'),
       ]);
+      const [myUserId, myRole] = [userId ?? undefined, role ?? undefined];
+      if (myUserId === this.myUserId && myRole === this.myRole) return;
       this.render(() => {
-        this.myUserId = userId ?? undefined;
-        this.myRole = role ?? undefined;
+        this.myUserId = myUserId;
+        this.myRole = myRole;
       });
     } catch {
       // An unreadable store leaves the member without the administrator's button.

@@ -75,6 +75,21 @@ describe('ProfilePageState loading', () => {
     expect([state.kycText, state.reasonLine]).toEqual(['Rejected', 'Reason: Blurry photo']);
   });
 
+  it('names the member from its first frame when the run already knows the identity, without a second render', async () => {
+    const { services } = setup([answering('{}')]);
+    await services.store.set('username', 'ann');
+    await services.store.set('role', 'admin');
+    const state = new ProfilePageState(services);
+    expect([state.displayName, state.isAdmin]).toEqual(['ann', true]);
+    let renders = 0;
+    state.subscribe(() => (renders += 1));
+    await state.loadUserInfo();
+    expect(renders).toBe(0);
+    await services.store.set('username', 'bea');
+    await state.loadUserInfo();
+    expect([state.displayName, renders]).toEqual(['bea', 1]);
+  });
+
   it('a remount does not load twice', async () => {
     const { state, kycCalls } = setup([answering('{}')]);
     state.activate();

@@ -46,6 +46,11 @@ export class ProfilePageState extends PageState {
 
   constructor(private readonly services: ProfileServices) {
     super();
+    // Known from earlier in the run as a rule, so the first frame already names the member.
+    const { store } = services;
+    this.username = store.peek('username') ?? undefined;
+    this.userId = store.peek('userId') ?? undefined;
+    this.role = store.peek('role') ?? undefined;
   }
 
   override start(): void {
@@ -85,11 +90,9 @@ export class ProfilePageState extends PageState {
       store.get('userId'),
       store.get('role'),
     ]);
-    this.render(() => {
-      this.username = username ?? undefined;
-      this.userId = userId ?? undefined;
-      this.role = role ?? undefined;
-    });
+    const read = [username ?? undefined, userId ?? undefined, role ?? undefined] as const;
+    if (read[0] === this.username && read[1] === this.userId && read[2] === this.role) return;
+    this.render(() => ([this.username, this.userId, this.role] = read));
   }
 
   async loadKycStatus(): Promise<void> {

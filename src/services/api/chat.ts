@@ -72,11 +72,12 @@ export function decodeMessages(list: readonly JsonValue[]): MessageEntry[] {
 
 /** What a message holds, read without decoding it, for a first guess at its bubble's size. */
 export function messageParts(entry: JsonValue | undefined): {
-  readonly text: boolean;
+  /** The text's length in characters; 0 without one. */
+  readonly textLength: number;
   readonly picture: boolean;
 } {
   return {
-    text: textField(entry, 'text', '') !== '',
+    textLength: textField(entry, 'text', '').length,
     picture: textField(entry, 'mediaUrl', '').trim() !== '',
   };
 }
