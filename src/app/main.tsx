@@ -3,7 +3,7 @@ import { StrictMode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { NavigationStack } from '../core/navigator';
 import { NoticeQueue } from '../core/notices';
-import { settings } from '../core/settings';
+import { resolveBaseUrl, settings } from '../core/settings';
 import { AppStore } from '../platform/appStore';
 import { openDeviceStore } from '../platform/capacitorStores';
 import { defineShellElements } from '../components/shell/elements';
@@ -20,6 +20,15 @@ import './theme.css';
 
 /** How long start-up waits for the ad SDK before the app opens; a slow SDK goes on starting behind it. */
 const ADS_START_LIMIT_MS = 4000;
+
+/** Opens a connection to `origin` ahead of the first request, as the requests' own (no credentials). */
+function preconnect(origin: string): void {
+  const link = document.createElement('link');
+  link.rel = 'preconnect';
+  link.href = origin;
+  link.crossOrigin = 'anonymous';
+  document.head.append(link);
+}
 
 async function start(): Promise<void> {
   const root = createRoot(document.getElementById('root')!);
@@ -40,8 +49,12 @@ async function start(): Promise<void> {
     root.render(<StartupError error={error} />);
     return;
   }
-  // A signed-in member sees Home after the splash: its code loads meanwhile, its data only once shown.
-  if (token !== null) TAB_SCREENS.home.preload();
+  // A signed-in member sees Home after the splash: its code loads meanwhile, its data only once shown,
+  // over a connection opened meanwhile too.
+  if (token !== null) {
+    TAB_SCREENS.home.preload();
+    preconnect(new URL(resolveBaseUrl(settings())).origin);
+  }
   const stack = new NavigationStack({ name: 'splash' });
   const notices = new NoticeQueue();
   const services = buildServices(store, token, stack, notices);
