@@ -108,6 +108,41 @@ describe('sign-in limits per address', () => {
   });
 });
 
+describe('a sign-in refused by one throttle', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ signInRateLimit: 3, signInSuccessRateLimit: 2, signInAccountFailures: 1 });
+  });
+  afterAll(() => t.close());
+  const login = (identifier: string, password: string) =>
+    rawFrom('127.0.0.13', `${t.server.apiUrl}/auth/login`, 'POST', { identifier, password });
+  const byAddress = (wait: string) => ({
+    message: `Too many sign-in attempts. Please wait ${wait} and try again.`,
+  });
+
+  it('holds nothing in the others, and the address limits answer before the account back-off', async () => {
+    expect((await login('alice', 'wrong-password')).status).toBe(400);
+    // Had these held a failure or a success of the address, the address would refuse bob below.
+    for (let i = 0; i < 3; i++) {
+      const locked = await login('alice', ALICE.password);
+      expect(locked).toMatchObject({ status: 429, body: { message: LOCKED('1 minute') } });
+    }
+    expect((await login('bob', 'wrong-password')).status).toBe(400);
+    expect((await login('admin', 'wrong-password')).status).toBe(400);
+    const full = await login('alice', ALICE.password);
+    expect(full).toMatchObject({ status: 429, body: byAddress('a minute') });
+    expect(full.headers['retry-after']).toBe('60');
+
+    t.clock.advance(60_000);
+    expect((await login('bob', BOB.password)).status).toBe(200);
+    t.clock.advance(30_000);
+    expect((await login('bob', BOB.password)).status).toBe(200);
+    const successes = await login('bob', BOB.password);
+    expect(successes).toMatchObject({ status: 429, body: byAddress('30 seconds') });
+    expect(successes.headers['retry-after']).toBe('30');
+  });
+});
+
 describe('behind a load balancer', () => {
   let t: TestServer;
   beforeAll(async () => {
