@@ -1,7 +1,8 @@
 import http from 'node:http';
 import net from 'node:net';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ALICE, BOB, rawFrom, startTestServer, type TestServer } from './harness';
+import { ALICE, BOB, rawFrom, startTestServer, TEST_ENGINE, type TestServer } from './harness';
 
 const LOCKED = (wait: string) =>
   `Too many failed sign-in attempts for this account. Please try again in ${wait}.`;
@@ -141,6 +142,51 @@ describe('a sign-in refused by one throttle', () => {
     expect(successes).toMatchObject({ status: 429, body: byAddress('30 seconds') });
     expect(successes.headers['retry-after']).toBe('30');
   });
+});
+
+describe('the sweep of sign-in windows', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ signInRateLimit: 2, signInAccountFailures: 10 });
+  });
+  afterAll(() => t.close());
+  const login = (from: string) =>
+    rawFrom(from, `${t.server.apiUrl}/auth/login`, 'POST', { identifier: 'bob', password: 'wrong-password' });
+  const sweep = () => t.server.storage.throttles.sweep(t.clock.now(), 3600_000, 900_000);
+
+  it('removes the windows that have ended and keeps those that still count', async () => {
+    expect([(await login('127.0.0.14')).status, (await login('127.0.0.14')).status]).toEqual([400, 400]);
+    t.clock.advance(30_000);
+    expect((await login('127.0.0.15')).status).toBe(400);
+    t.clock.advance(30_000);
+    // The first address's failures and successes go; the second's still count.
+    expect(await sweep()).toBe(2);
+    expect(await sweep()).toBe(0);
+    expect((await login('127.0.0.14')).status).toBe(400);
+    expect((await login('127.0.0.15')).status).toBe(400);
+    expect((await login('127.0.0.15')).status).toBe(429);
+  });
+
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'passes over a window another transaction holds, instead of waiting for it',
+    async () => {
+      expect((await login('127.0.0.16')).status).toBe(400);
+      t.clock.advance(60_000);
+      const other = new pg.Client({ connectionString: t.config.databaseUrl });
+      await other.connect();
+      try {
+        await other.query('begin');
+        await other.query(
+          "select used from throttle_windows where name = 'sign-in failures' and key = '127.0.0.16' for update",
+        );
+        expect(await sweep()).toBeGreaterThanOrEqual(1);
+        await other.query('commit');
+        expect(await sweep()).toBe(1);
+      } finally {
+        await other.end();
+      }
+    },
+  );
 });
 
 describe('behind a load balancer', () => {
