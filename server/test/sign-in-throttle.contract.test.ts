@@ -2,6 +2,7 @@ import http from 'node:http';
 import net from 'node:net';
 import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { databaseLimits } from '../src/throttle';
 import { ALICE, BOB, rawFrom, startTestServer, TEST_ENGINE, type TestServer } from './harness';
 
 const LOCKED = (wait: string) =>
@@ -141,6 +142,27 @@ describe('a sign-in refused by one throttle', () => {
     const successes = await login('bob', BOB.password);
     expect(successes).toMatchObject({ status: 429, body: byAddress('30 seconds') });
     expect(successes.headers['retry-after']).toBe('30');
+  });
+});
+
+describe('a sign-in whose session cannot be written', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('fails with the reason and is still settled as a success, holding nothing', async () => {
+    // One failure per address fits: a held attempt left unsettled would refuse the next one.
+    const limits = databaseLimits({ ...t.config, signInRateLimit: 1 }, t.server.storage);
+    const attempt = await limits.signIn.begin('user:someone', '127.0.0.17');
+    const broken = attempt.succeeded(() => Promise.reject(new Error('disk full')));
+    await expect(broken).rejects.toThrow('disk full');
+    const next = await limits.signIn.begin('user:someone', '127.0.0.17');
+    await next.failed();
+    await expect(limits.signIn.begin('user:someone', '127.0.0.17')).rejects.toMatchObject({
+      statusCode: 429,
+    });
   });
 });
 
