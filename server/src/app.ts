@@ -97,7 +97,7 @@ export async function buildServer(config: ServerConfig, publicUrl: () => string)
     poolSize: config.databasePoolSize,
     cacheCheckMs: config.sharedCacheMs,
   });
-  const limits = databaseLimits(config, storage.throttles);
+  const limits = databaseLimits(config, storage);
   const ctx: Ctx = {
     storage,
     config,

@@ -1,9 +1,16 @@
 import { HttpError } from './http';
-import type { SignInDecision, SignInPair, ThrottleStore } from './storage';
+import type {
+  SignInDecision,
+  SignInPair,
+  SignInSettle,
+  SignInWindow,
+  Storage,
+  ThrottleStore,
+} from './storage';
 
 /**
  * Throttles and quotas behind async interfaces: kept in the database, so that a restart keeps them and every
- * instance on it counts together; the in-memory forms serve tests of the rules themselves.
+ * instance on it counts together.
  */
 
 /** An amount held for a request while it runs: it counts against the limit until it is settled. */
@@ -26,16 +33,20 @@ export interface Allowance {
 
 /** One sign-in attempt let through; it counts as a failure until it is settled. */
 export interface SignInAttempt {
-  succeeded(): Promise<void>;
+  /**
+   * Settles the attempt as a success in the transaction that runs `work` (the new session's), and answers
+   * what `work` does.
+   */
+  succeeded<T>(work: (tx: Storage) => Promise<T>): Promise<T>;
   failed(): Promise<void>;
   /** The check itself could not run: nothing is counted. */
   cancelled(): Promise<void>;
 }
 
-/** Sign-in back-off, keyed on the account and the address together. */
-export interface SignInGuard {
-  /** Lets an attempt for `account` from `address` through, or answers the seconds to wait. */
-  begin(account: string, address: string): Promise<SignInAttempt | number>;
+/** Every throttle a sign-in passes: attempts per address, and the back-off keyed on the account and the address. */
+export interface SignInThrottle {
+  /** Lets an attempt for `account` from `address` through all of them at once, or refuses it with a 429. */
+  begin(account: string, address: string): Promise<SignInAttempt>;
 }
 
 export interface SignInRules {
@@ -101,41 +112,102 @@ export function decideSignIn(
 // A sign-in attempt settles within a hash's time; one still running after this belongs to a process that died.
 const ATTEMPT_LEASE_MS = 60_000;
 
-/** The sign-in back-off, counted in the database; an attempt counts as running until it settles. */
-export class DatabaseSignInGuard implements SignInGuard {
+// What the failures and the successes of an address keep of an attempt.
+const KEPT_ON = ['failed', 'succeeded'] as const;
+
+const signInRefused = (wait: string): string =>
+  `Too many sign-in attempts. Please wait ${wait === '1 minute' ? 'a minute' : wait} and try again.`;
+
+/**
+ * Sign-ins counted in the database. An attempt is held as a failure and as a success of its address, and as
+ * running for its pair, all in one transaction, until the password check settles which in one more; so
+ * parallel guesses see each other, and one whose process died holds only until its windows and lease end.
+ */
+export class DatabaseSignIn implements SignInThrottle {
   constructor(
-    private readonly store: ThrottleStore,
+    private readonly storage: Pick<Storage, 'throttles' | 'transaction'>,
     private readonly rules: SignInRules,
+    /** Failures per address, refusing first; then successes per address. */
+    private readonly windows: {
+      readonly failures: Omit<SignInWindow, 'key'>;
+      readonly successes: Omit<SignInWindow, 'key'>;
+    },
     private readonly now: () => number,
   ) {}
 
-  async begin(account: string, address: string): Promise<SignInAttempt | number> {
+  async begin(account: string, address: string): Promise<SignInAttempt> {
     const now = this.now();
-    const decision = await this.store.beginSignIn({
+    const { failures, successes } = this.windows;
+    const windows: SignInWindow[] = [failures, successes].map(({ name, limit, windowMs }) => ({
+      name,
+      key: address,
+      limit,
+      windowMs,
+    }));
+    const begun = await this.storage.throttles.beginSignIn({
       account,
       address,
       now,
       leaseMs: ATTEMPT_LEASE_MS,
+      windows,
       decide: (pair, record) => decideSignIn(this.rules, pair, record, now),
     });
-    if (!decision.let) return decision.waitSeconds;
+    if (!begun.held && begun.window !== undefined) {
+      const wait = Math.max(1, Math.ceil((begun.endsAt - now) / 1000));
+      throw new TooManyRequests(signInRefused(inMinutes(wait)), wait);
+    }
+    if (!begun.held) {
+      throw new TooManyRequests(
+        `Too many failed sign-in attempts for this account. Please try again in ${inMinutes(begun.waitSeconds)}.`,
+        begun.waitSeconds,
+      );
+    }
+    const settlement = (outcome: SignInSettle['outcome']): SignInSettle => ({
+      account,
+      address,
+      outcome,
+      now: this.now(),
+      guardMs: this.rules.guardMs,
+      // Each window keeps its unit or gives it back; one that outlived its window charges the window of now.
+      windows: windows.map((window, i) => {
+        const kept = outcome === KEPT_ON[i] ? 1 : 0;
+        return { ...window, endsAt: begun.endsAt[i]!, delta: kept - 1, carry: kept };
+      }),
+    });
     let open = true;
-    const settle = (outcome: 'succeeded' | 'failed' | 'cancelled'): Promise<void> => {
+    const settle = (outcome: 'failed' | 'cancelled'): Promise<void> => {
       if (!open) return settled;
       open = false;
-      // A success shows the address knew the password: its earlier failures were typing, not guessing.
-      return this.store.settleSignIn(account, address, outcome, this.now(), this.rules.guardMs);
+      return this.storage.throttles.settleSignIn(settlement(outcome));
     };
     return {
-      succeeded: () => settle('succeeded'),
       failed: () => settle('failed'),
       cancelled: () => settle('cancelled'),
+      succeeded: async (work) => {
+        if (!open) return this.storage.transaction(work);
+        open = false;
+        let ran = false;
+        try {
+          return await this.storage.transaction(async (tx) => {
+            // A success shows the address knew the password: its earlier failures were typing, not guessing.
+            await tx.throttles.settleSignIn(settlement('succeeded'));
+            const done = await work(tx);
+            ran = true;
+            return done;
+          });
+        } catch (error) {
+          // Rolled back with the work, the settle lands on its own; after a failed commit it may have landed,
+          // so the lease and the windows see to it instead.
+          if (!ran) await this.storage.throttles.settleSignIn(settlement('succeeded')).catch(() => undefined);
+          throw error;
+        }
+      },
     };
   }
 
   /** Drops the records that no longer count. */
   sweep(now: number): Promise<number> {
-    return this.store.sweep(now, Math.max(this.rules.guardMs, MAX_LOCK_MS), this.rules.guardMs);
+    return this.storage.throttles.sweep(now, Math.max(this.rules.guardMs, MAX_LOCK_MS), this.rules.guardMs);
   }
 }
 
@@ -212,45 +284,9 @@ export async function count(
   await (await reserveOrRefuse(allowance, key, message)).commit();
 }
 
-const signInRefused = (wait: string): string =>
-  `Too many sign-in attempts. Please wait ${wait === '1 minute' ? 'a minute' : wait} and try again.`;
-
-/**
- * Lets a sign-in through every throttle or refuses it with a 429. The attempt is held as a failure and as a
- * success of its address at once until the password check settles which, so that parallel guesses see each
- * other.
- */
-export async function beginSignIn(limits: Limits, account: string, address: string): Promise<SignInAttempt> {
-  const failure = await reserveOrRefuse(limits.signInFailuresByAddress, address, signInRefused);
-  let success: Reservation | undefined;
-  let attempt: SignInAttempt | number;
-  try {
-    success = await reserveOrRefuse(limits.signInSuccessesByAddress, address, signInRefused);
-    attempt = await limits.signIn.begin(account, address);
-  } catch (error) {
-    await Promise.all([failure.release(), success?.release()]);
-    throw error;
-  }
-  if (typeof attempt === 'number') {
-    await Promise.all([failure.release(), success.release()]);
-    throw new TooManyRequests(
-      `Too many failed sign-in attempts for this account. Please try again in ${inMinutes(attempt)}.`,
-      attempt,
-    );
-  }
-  const held = attempt;
-  return {
-    succeeded: async () => void (await Promise.all([failure.release(), success.commit(), held.succeeded()])),
-    failed: async () => void (await Promise.all([failure.commit(), success.release(), held.failed()])),
-    cancelled: async () => void (await Promise.all([failure.release(), success.release(), held.cancelled()])),
-  };
-}
-
 /** The throttles and quotas of one server. */
 export interface Limits {
-  readonly signInFailuresByAddress: Allowance;
-  readonly signInSuccessesByAddress: Allowance;
-  readonly signIn: SignInGuard;
+  readonly signIn: SignInThrottle;
   readonly signUpsByAddress: Allowance;
   readonly signOutsByAddress: Allowance;
   readonly passwordChangesBySession: Allowance;
@@ -281,15 +317,22 @@ export interface LimitSettings {
 /** The throttles of every instance on one database. */
 export function databaseLimits(
   settings: LimitSettings,
-  store: ThrottleStore,
+  storage: Pick<Storage, 'throttles' | 'transaction'>,
 ): Limits & { sweep(now: number): Promise<number> } {
   const { now } = settings;
+  const store = storage.throttles;
   const allowance = (name: string, limit: number, windowMs: number) =>
     new DatabaseAllowance(store, name, limit, windowMs, now);
-  const signIn = new DatabaseSignInGuard(store, signInRules(settings), now);
+  const signIn = new DatabaseSignIn(
+    storage,
+    signInRules(settings),
+    {
+      failures: { name: 'sign-in failures', limit: settings.signInRateLimit, windowMs: MINUTE },
+      successes: { name: 'sign-ins', limit: settings.signInSuccessRateLimit, windowMs: MINUTE },
+    },
+    now,
+  );
   return {
-    signInFailuresByAddress: allowance('sign-in failures', settings.signInRateLimit, MINUTE),
-    signInSuccessesByAddress: allowance('sign-ins', settings.signInSuccessRateLimit, MINUTE),
     signIn,
     signUpsByAddress: allowance('sign-ups', settings.signUpRateLimit, HOUR),
     signOutsByAddress: allowance('sign-outs', settings.signOutRateLimit, MINUTE),

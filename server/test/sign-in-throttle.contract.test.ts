@@ -1,7 +1,9 @@
 import http from 'node:http';
 import net from 'node:net';
+import pg from 'pg';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ALICE, BOB, rawFrom, startTestServer, type TestServer } from './harness';
+import { databaseLimits } from '../src/throttle';
+import { ALICE, BOB, rawFrom, startTestServer, TEST_ENGINE, type TestServer } from './harness';
 
 const LOCKED = (wait: string) =>
   `Too many failed sign-in attempts for this account. Please try again in ${wait}.`;
@@ -106,6 +108,107 @@ describe('sign-in limits per address', () => {
       body: { message: 'Too many sign-in attempts. Please wait a minute and try again.' },
     });
   });
+});
+
+describe('a sign-in refused by one throttle', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ signInRateLimit: 3, signInSuccessRateLimit: 2, signInAccountFailures: 1 });
+  });
+  afterAll(() => t.close());
+  const login = (identifier: string, password: string) =>
+    rawFrom('127.0.0.13', `${t.server.apiUrl}/auth/login`, 'POST', { identifier, password });
+  const byAddress = (wait: string) => ({
+    message: `Too many sign-in attempts. Please wait ${wait} and try again.`,
+  });
+
+  it('holds nothing in the others, and the address limits answer before the account back-off', async () => {
+    expect((await login('alice', 'wrong-password')).status).toBe(400);
+    // Had these held a failure or a success of the address, the address would refuse bob below.
+    for (let i = 0; i < 3; i++) {
+      const locked = await login('alice', ALICE.password);
+      expect(locked).toMatchObject({ status: 429, body: { message: LOCKED('1 minute') } });
+    }
+    expect((await login('bob', 'wrong-password')).status).toBe(400);
+    expect((await login('admin', 'wrong-password')).status).toBe(400);
+    const full = await login('alice', ALICE.password);
+    expect(full).toMatchObject({ status: 429, body: byAddress('a minute') });
+    expect(full.headers['retry-after']).toBe('60');
+
+    t.clock.advance(60_000);
+    expect((await login('bob', BOB.password)).status).toBe(200);
+    t.clock.advance(30_000);
+    expect((await login('bob', BOB.password)).status).toBe(200);
+    const successes = await login('bob', BOB.password);
+    expect(successes).toMatchObject({ status: 429, body: byAddress('30 seconds') });
+    expect(successes.headers['retry-after']).toBe('30');
+  });
+});
+
+describe('a sign-in whose session cannot be written', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer();
+  });
+  afterAll(() => t.close());
+
+  it('fails with the reason and is still settled as a success, holding nothing', async () => {
+    // One failure per address fits: a held attempt left unsettled would refuse the next one.
+    const limits = databaseLimits({ ...t.config, signInRateLimit: 1 }, t.server.storage);
+    const attempt = await limits.signIn.begin('user:someone', '127.0.0.17');
+    const broken = attempt.succeeded(() => Promise.reject(new Error('disk full')));
+    await expect(broken).rejects.toThrow('disk full');
+    const next = await limits.signIn.begin('user:someone', '127.0.0.17');
+    await next.failed();
+    await expect(limits.signIn.begin('user:someone', '127.0.0.17')).rejects.toMatchObject({
+      statusCode: 429,
+    });
+  });
+});
+
+describe('the sweep of sign-in windows', () => {
+  let t: TestServer;
+  beforeAll(async () => {
+    t = await startTestServer({ signInRateLimit: 2, signInAccountFailures: 10 });
+  });
+  afterAll(() => t.close());
+  const login = (from: string) =>
+    rawFrom(from, `${t.server.apiUrl}/auth/login`, 'POST', { identifier: 'bob', password: 'wrong-password' });
+  const sweep = () => t.server.storage.throttles.sweep(t.clock.now(), 3600_000, 900_000);
+
+  it('removes the windows that have ended and keeps those that still count', async () => {
+    expect([(await login('127.0.0.14')).status, (await login('127.0.0.14')).status]).toEqual([400, 400]);
+    t.clock.advance(30_000);
+    expect((await login('127.0.0.15')).status).toBe(400);
+    t.clock.advance(30_000);
+    // The first address's failures and successes go; the second's still count.
+    expect(await sweep()).toBe(2);
+    expect(await sweep()).toBe(0);
+    expect((await login('127.0.0.14')).status).toBe(400);
+    expect((await login('127.0.0.15')).status).toBe(400);
+    expect((await login('127.0.0.15')).status).toBe(429);
+  });
+
+  it.skipIf(TEST_ENGINE !== 'postgres')(
+    'passes over a window another transaction holds, instead of waiting for it',
+    async () => {
+      expect((await login('127.0.0.16')).status).toBe(400);
+      t.clock.advance(60_000);
+      const other = new pg.Client({ connectionString: t.config.databaseUrl });
+      await other.connect();
+      try {
+        await other.query('begin');
+        await other.query(
+          "select used from throttle_windows where name = 'sign-in failures' and key = '127.0.0.16' for update",
+        );
+        expect(await sweep()).toBeGreaterThanOrEqual(1);
+        await other.query('commit');
+        expect(await sweep()).toBe(1);
+      } finally {
+        await other.end();
+      }
+    },
+  );
 });
 
 describe('behind a load balancer', () => {

@@ -14,7 +14,8 @@ import {
   verifyPassword,
   type AccessClaims,
 } from '../security';
-import { beginSignIn, count } from '../throttle';
+import type { SessionStore } from '../storage';
+import { count } from '../throttle';
 
 const SIGN_IN_REFUSED = 'Invalid email/username or password.';
 const SESSION_EXPIRED = 'Your session has expired. Please sign in again.';
@@ -78,11 +79,14 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
     ctx.tokens.issue({ sub: userId, sid, exp: config.now() + config.accessTokenTtlSeconds * 1000 });
 
   /** Opens a sign-in session: the refresh token is handed out once and kept only as a hash. */
-  const openSession = async (userId: string): Promise<{ sid: string; refreshToken: string }> => {
+  const openSession = async (
+    sessions: SessionStore,
+    userId: string,
+  ): Promise<{ sid: string; refreshToken: string }> => {
     const now = config.now();
     const sid = newId();
     const refreshToken = randomToken();
-    await storage.sessions.open({
+    await sessions.open({
       id: sid,
       user_id: userId,
       refresh_hash: sha256(refreshToken),
@@ -117,7 +121,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
       const user = await storage.accounts.byIdentifier(identifier);
       // Unknown names back off exactly like real accounts, so that the lock tells nothing.
       const account = user === undefined ? `name:${identifier.toLowerCase()}` : `user:${user.id}`;
-      const attempt = await beginSignIn(limits, account, request.ip);
+      const attempt = await limits.signIn.begin(account, request.ip);
       let matches: boolean;
       try {
         matches = await verifyPassword(
@@ -132,8 +136,7 @@ export function registerAuthRoutes(fastify: FastifyInstance, ctx: Ctx): void {
         await attempt.failed();
         throw badRequest(SIGN_IN_REFUSED);
       }
-      await attempt.succeeded();
-      const { sid, refreshToken } = await openSession(user.id);
+      const { sid, refreshToken } = await attempt.succeeded((tx) => openSession(tx.sessions, user.id));
       return {
         token: await accessToken(user.id, sid),
         refreshToken,

@@ -21,7 +21,14 @@ export { TakenError } from './accounts';
 export type { ChatStore, GroupSummary, PostedMessage } from './chat';
 export type { EngineKind } from './engine';
 export type { ClaimOutcome, IdempotencyStore, KeyedRequest } from './idempotency';
-export type { Reserved, SignInDecision, SignInPair, ThrottleStore } from './throttles';
+export type {
+  Reserved,
+  SignInDecision,
+  SignInPair,
+  SignInSettle,
+  SignInWindow,
+  ThrottleStore,
+} from './throttles';
 export type { KycStore } from './kyc';
 export { SchemaError } from './migrations';
 export { describeUrl } from './postgres';

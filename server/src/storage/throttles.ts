@@ -33,14 +33,48 @@ export interface SignInPair {
 export type SignInDecision =
   { readonly let: true; readonly pair: SignInPair } | { readonly let: false; readonly waitSeconds: number };
 
+/** A window a sign-in attempt is held in while it runs, one unit of the limit. */
+export interface SignInWindow extends WindowRef {
+  readonly limit: number;
+  readonly windowMs: number;
+}
+
 export interface SignInBegin {
   readonly account: string;
   readonly address: string;
   readonly now: number;
   /** How long an attempt counts as running unless it settles first. */
   readonly leaseMs: number;
+  /** Where a full window refuses the attempt; of several, the first in this order answers, before the pair. */
+  readonly windows: readonly SignInWindow[];
   /** Decides from the stored pair (undefined when there is none) and account record. */
   decide(pair: SignInPair | undefined, account: SignInAccountsTable | undefined): SignInDecision;
+}
+
+export type SignInBegun =
+  /** Held in every window, which end at `endsAt` in the order given, and running for the pair. */
+  | { readonly held: true; readonly endsAt: readonly number[] }
+  /** Refused by `windows[window]`, which ends at `endsAt`; nothing is held. */
+  | { readonly held: false; readonly window: number; readonly endsAt: number }
+  /** Refused by the pair's back-off; nothing is held. */
+  | { readonly held: false; readonly window: undefined; readonly waitSeconds: number };
+
+/** Changes what the window that ended at `endsAt` counts, as `ThrottleStore.adjust` does. */
+export interface WindowChange extends WindowRef {
+  readonly endsAt: number;
+  readonly delta: number;
+  readonly carry: number;
+  readonly windowMs: number;
+}
+
+export interface SignInSettle {
+  readonly account: string;
+  readonly address: string;
+  readonly outcome: 'succeeded' | 'failed' | 'cancelled';
+  readonly now: number;
+  readonly guardMs: number;
+  /** What the attempt's windows keep of it. */
+  readonly windows: readonly WindowChange[];
 }
 
 /** Throttle and quota counters, shared by every instance on the database. */
@@ -59,16 +93,13 @@ export interface ThrottleStore {
     windowMs: number,
     now: number,
   ): Promise<void>;
-  /** Lets a sign-in attempt through or not, in one transaction that holds the pair's row. */
-  beginSignIn(request: SignInBegin): Promise<SignInDecision>;
-  /** Settles one running attempt of the pair. */
-  settleSignIn(
-    account: string,
-    address: string,
-    outcome: 'succeeded' | 'failed' | 'cancelled',
-    now: number,
-    guardMs: number,
-  ): Promise<void>;
+  /**
+   * Lets a sign-in attempt through its windows and the pair's back-off, or not, in one transaction of its own
+   * that holds the rows: a refusal writes nothing.
+   */
+  beginSignIn(request: SignInBegin): Promise<SignInBegun>;
+  /** Settles one running attempt of the pair and its windows, in one transaction (the scope's, if it has one). */
+  settleSignIn(request: SignInSettle): Promise<void>;
   /** Removes windows and records that no longer count; `quietMs` is how long a pair is kept after its last failure. */
   sweep(now: number, quietMs: number, guardMs: number): Promise<number>;
 }
@@ -198,8 +229,26 @@ export const throttleQueries = ({ db, kind }: Engine) => {
           }),
         ),
     ),
+    // A sign-in's transaction holds two windows at once: the sweep passes over rows in use instead of waiting
+    // for one while it holds the other (SQLite takes the whole file at once).
     sweepWindows: prepare((p: { now: number }) =>
-      db.deleteFrom('throttle_windows').where('ends_at', '<=', p.now),
+      kind === 'postgres'
+        ? db
+            .deleteFrom('throttle_windows')
+            .where((eb) =>
+              eb(
+                eb.refTuple('name', 'key'),
+                'in',
+                eb
+                  .selectFrom('throttle_windows')
+                  .select(['name', 'key'])
+                  .where('ends_at', '<=', p.now)
+                  .forUpdate()
+                  .skipLocked()
+                  .$asTuple('name', 'key'),
+              ),
+            )
+        : db.deleteFrom('throttle_windows').where('ends_at', '<=', p.now),
     ),
     sweepPairs: prepare((p: { quietSince: number; now: number }) =>
       db
@@ -219,6 +268,21 @@ const toPair = (row: Pick<SignInPairsTable, (typeof PAIR_COLUMNS)[number]>, now:
   running: row.running_until > now ? row.running : 0,
 });
 
+/** Windows in the order every transaction takes their rows: by name, then key, in byte order. */
+function lockOrder(windows: readonly WindowRef[]): number[] {
+  const byte = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+  return windows
+    .map((_, i) => i)
+    .sort((a, b) => byte(windows[a]!.name, windows[b]!.name) || byte(windows[a]!.key, windows[b]!.key));
+}
+
+/** Carries a refusal out of its transaction, which rolls back on the way. */
+class Refusal extends Error {
+  constructor(readonly answer: SignInBegun & { held: false }) {
+    super('refused');
+  }
+}
+
 export class Throttles implements ThrottleStore {
   constructor(
     private readonly scope: Scope,
@@ -229,20 +293,24 @@ export class Throttles implements ThrottleStore {
     return this.compiled.of(throttleQueries);
   }
 
-  async reserve(request: Reserve): Promise<Reserved> {
+  reserve(request: Reserve): Promise<Reserved> {
+    return this.reserveOn(this.scope, request);
+  }
+
+  private async reserveOn(on: Scope, request: Reserve): Promise<Reserved> {
     const ends = request.now + request.windowMs;
     if (request.amount <= request.limit) {
-      const held = await this.q.reserve.first(this.scope, { ...request, ends });
+      const held = await this.q.reserve.first(on, { ...request, ends });
       if (held !== undefined) return { held: true, endsAt: held.ends_at };
     }
-    const window = await this.q.endOf.first(this.scope, request);
+    const window = await this.q.endOf.first(on, request);
     return {
       held: false,
       endsAt: window !== undefined && window.ends_at > request.now ? window.ends_at : ends,
     };
   }
 
-  async adjust(
+  adjust(
     window: WindowRef,
     endsAt: number,
     delta: number,
@@ -250,57 +318,67 @@ export class Throttles implements ThrottleStore {
     windowMs: number,
     now: number,
   ): Promise<void> {
-    if (delta === 0 && endsAt > now) return;
-    if (endsAt > now && changed(await this.q.adjust.run(this.scope, { ...window, endsAt, delta })) === 1)
-      return;
-    if (carry > 0)
-      await this.q.carry.run(this.scope, { ...window, amount: carry, now, ends: now + windowMs });
+    return this.adjustOn(this.scope, { ...window, endsAt, delta, carry, windowMs }, now);
   }
 
-  beginSignIn(request: SignInBegin): Promise<SignInDecision> {
-    return this.scope.atomic(async (tx) => {
-      const account = await this.q.account.first(tx, { account: request.account });
-      const row = await this.q.lockPair.first(tx, request);
-      const stored = row === undefined ? undefined : toPair(row, request.now);
-      const fresh =
-        stored === undefined || (stored.failures === 0 && stored.lastFailure === 0 && stored.running === 0);
-      const decision = request.decide(fresh ? undefined : stored, account);
-      if (decision.let) {
+  private async adjustOn(on: Scope, change: WindowChange, now: number): Promise<void> {
+    const { endsAt, delta, carry } = change;
+    if (delta === 0 && endsAt > now) return;
+    if (endsAt > now && changed(await this.q.adjust.run(on, { ...change, endsAt, delta })) === 1) return;
+    if (carry > 0) await this.q.carry.run(on, { ...change, amount: carry, now, ends: now + change.windowMs });
+  }
+
+  async beginSignIn(request: SignInBegin): Promise<SignInBegun> {
+    const { windows, now } = request;
+    try {
+      return await this.scope.atomic(async (tx) => {
+        const reserved: Reserved[] = [];
+        for (const i of lockOrder(windows))
+          reserved[i] = await this.reserveOn(tx, { ...windows[i]!, amount: 1, now });
+        const full = reserved.findIndex((window) => !window.held);
+        if (full >= 0) throw new Refusal({ held: false, window: full, endsAt: reserved[full]!.endsAt });
+        const account = await this.q.account.first(tx, { account: request.account });
+        const row = await this.q.lockPair.first(tx, request);
+        const stored = row === undefined ? undefined : toPair(row, now);
+        const fresh =
+          stored === undefined || (stored.failures === 0 && stored.lastFailure === 0 && stored.running === 0);
+        const decision = request.decide(fresh ? undefined : stored, account);
+        if (!decision.let)
+          throw new Refusal({ held: false, window: undefined, waitSeconds: decision.waitSeconds });
         await this.q.savePair.run(tx, {
           account: request.account,
           address: request.address,
           failures: decision.pair.failures,
           lastFailure: decision.pair.lastFailure,
           running: decision.pair.running + 1,
-          until: request.now + request.leaseMs,
+          until: now + request.leaseMs,
         });
-      }
-      return decision;
-    });
+        return { held: true, endsAt: reserved.map((window) => window.endsAt) };
+      });
+    } catch (error) {
+      if (error instanceof Refusal) return error.answer;
+      throw error;
+    }
   }
 
-  async settleSignIn(
-    account: string,
-    address: string,
-    outcome: 'succeeded' | 'failed' | 'cancelled',
-    now: number,
-    guardMs: number,
-  ): Promise<void> {
-    const key = { account, address, now };
-    if (outcome === 'failed') {
-      await Promise.all([
-        this.q.settle.run(this.scope, { ...key, addFailure: 1, keepFailures: 1 }),
-        this.q.countAccount.run(this.scope, { account, now, guardEnds: now - guardMs }),
-      ]);
-      return;
-    }
-    // A success shows the earlier failures were typing: the pair starts again. A pair with nothing left goes.
-    const maxFailures = outcome === 'succeeded' ? ANY_FAILURES : 0;
-    if (changed(await this.q.deleteIdle.run(this.scope, { ...key, maxFailures })) === 1) return;
-    await this.q.settle.run(this.scope, {
-      ...key,
-      addFailure: 0,
-      keepFailures: outcome === 'succeeded' ? 0 : 1,
+  settleSignIn(request: SignInSettle): Promise<void> {
+    const { account, address, outcome, now, windows } = request;
+    return this.scope.atomic(async (tx) => {
+      for (const i of lockOrder(windows)) await this.adjustOn(tx, windows[i]!, now);
+      const key = { account, address, now };
+      if (outcome === 'failed') {
+        await this.q.settle.run(tx, { ...key, addFailure: 1, keepFailures: 1 });
+        await this.q.countAccount.run(tx, { account, now, guardEnds: now - request.guardMs });
+        return;
+      }
+      // A success shows the earlier failures were typing: the pair starts again. A pair with nothing left goes.
+      const maxFailures = outcome === 'succeeded' ? ANY_FAILURES : 0;
+      if (changed(await this.q.deleteIdle.run(tx, { ...key, maxFailures })) === 1) return;
+      await this.q.settle.run(tx, {
+        ...key,
+        addFailure: 0,
+        keepFailures: outcome === 'succeeded' ? 0 : 1,
+      });
     });
   }
 
