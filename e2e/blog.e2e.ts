@@ -1,5 +1,14 @@
 import { expect, test, type Page } from '@playwright/test';
-import { createMember, notice, seedStoredTexts, signInToTabs, storedName, tab, top } from './support';
+import {
+  createMember,
+  notice,
+  pullToRefresh,
+  seedStoredTexts,
+  signInToTabs,
+  storedName,
+  tab,
+  top,
+} from './support';
 
 const STORED = storedName('blog_bookmarks');
 
@@ -103,4 +112,19 @@ test('a cover that cannot load leaves a grey area with a picture icon', async ({
 
   await security.click({ position: { x: 60, y: 60 } });
   await expect(top(page).locator('.blog-detail-cover.blog-cover-failed .icon')).toBeVisible();
+});
+
+test('the pull control is set up while the posts load, and a pull after them loads them again', async ({
+  page,
+}) => {
+  await tab(page, 'Blog').click();
+  const spinner = top(page).getByLabel('Loading', { exact: true });
+  await expect(spinner).toBeVisible();
+  await expect(top(page).locator('ion-refresher')).toHaveCount(1);
+  await expect(top(page).locator('.blog-card')).toHaveCount(3);
+  await expect(spinner).toHaveCount(0);
+
+  await pullToRefresh(page);
+  await expect(spinner).toBeVisible();
+  await expect(top(page).locator('.blog-card')).toHaveCount(3);
 });

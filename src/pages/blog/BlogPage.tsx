@@ -60,7 +60,7 @@ export default function BlogPage() {
       />
       <IonContent className="blog-content">
         {/* Kept mounted while a load runs, so a pull's refresher can settle when it ends. */}
-        <PullToRefresh busy={s.isLoading} onRefresh={() => s.refresh()} />
+        <PullToRefresh busy={s.isLoading} whileWaiting onRefresh={() => s.refresh()} />
         {s.isLoading ? (
           <div className="blog-center">
             <IonSpinner name="crescent" color="primary" aria-label="Loading" />
