@@ -7,11 +7,11 @@ const GAP = 8;
 // The app bar (56 px) and the input row (64 px) at the usual text size.
 const BARS_HEIGHT = 120;
 
-/** The bubbles, first message at the top; only those near the view are in the page, so thousands stay smooth. */
 // A bubble takes at most 85 % of its row; a 15 px text line holds a character per 8.5 px or so once
 // it wraps at word ends.
 const charsPerLine = (viewWidth: number): number => Math.floor(((viewWidth - 24) * 0.85 - 26) / 8.5);
 
+/** The bubbles, first message at the top; only those near the view are in the page, so thousands stay smooth. */
 export function MessageList({ messages }: { messages: MessageFeed }) {
   const scrollRef = useRef<HTMLDivElement>(null);
   const perLine = charsPerLine(window.innerWidth);

@@ -27,10 +27,6 @@ export function groupChatParams(params: Readonly<Record<string, string | undefin
   return { groupId: params.id ?? '', groupName: params.name ?? 'Group' };
 }
 
-/**
- * The loaded messages, each decoded the first time it is asked for: a chat of thousands draws its first
- * bubbles without reading every message first.
- */
 // A bubble's box in community.css, in CSS pixels at the usual text size.
 const BUBBLE_FRAME = 22;
 const SENDER_LINE = 20;
@@ -38,6 +34,10 @@ const BUBBLE_GAP = 4;
 const TEXT_LINE = 21;
 const PICTURE = 180;
 
+/**
+ * The loaded messages, each decoded the first time it is asked for: a chat of thousands draws its first
+ * bubbles without reading every message first.
+ */
 export class MessageFeed {
   private readonly decoded: (MessageEntry | undefined)[] = [];
 
@@ -61,8 +61,8 @@ export class MessageFeed {
   }
 
   /**
-   * A first guess at a bubble's height, from what the message holds, without decoding it: exact for a
-   * one-line text at the usual text size, so that most bubbles need no second layout once measured.
+   * A first guess at a bubble's height, from what the message holds, without decoding it: as drawn for
+   * most short texts and pictures at the usual text size, so that their bubbles need no second layout.
    */
   estimate(index: number, charsPerLine: number): number {
     const { textLength, picture } = messageParts(this.entries[index]);
