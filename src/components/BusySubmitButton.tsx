@@ -1,4 +1,3 @@
-import { IonButton } from '@ionic/react';
 import { Icon } from './Icon';
 import { ButtonSpinner } from './PasswordInput';
 
@@ -10,10 +9,13 @@ interface BusySubmitButtonProps {
   readonly busyLabel: string;
 }
 
-/** An account form's full-width submit button; disabled while busy, so a second tap sends nothing. */
+/**
+ * An account form's full-width submit button; disabled while busy, so a second tap sends nothing. A plain
+ * button drawn as the theme's filled one: Ionic's submit button also builds a hidden native one to submit.
+ */
 export function BusySubmitButton({ busy, icon, label, busyLabel }: BusySubmitButtonProps) {
   return (
-    <IonButton type="submit" expand="block" className="primary-button account-submit" disabled={busy}>
+    <button type="submit" className="filled-button account-submit" disabled={busy}>
       {busy ? (
         <span className="account-busy">
           <ButtonSpinner />
@@ -25,6 +27,6 @@ export function BusySubmitButton({ busy, icon, label, busyLabel }: BusySubmitBut
           {label}
         </>
       )}
-    </IonButton>
+    </button>
   );
 }
