@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonFooter, IonPage } from '@ionic/react';
+import { IonContent, IonFooter, IonPage } from '@ionic/react';
 import { imageOutline, refresh, send } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useRouteParams, useServices } from '../../components/navigation';
@@ -46,14 +46,15 @@ export default function GroupChatPage() {
             autoCapitalize="sentences"
             onChange={(e) => s.setMessageText(e.target.value)}
           />
-          <IonButton
-            className="primary-button chat-send"
+          <button
+            type="button"
+            className="filled-button chat-send"
             disabled={s.isSending}
             onClick={() => void s.sendText()}
           >
-            <Icon slot="start" icon={send} />
+            <Icon icon={send} />
             Send
-          </IonButton>
+          </button>
         </div>
       </IonFooter>
     </IonPage>
