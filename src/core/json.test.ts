@@ -123,6 +123,8 @@ describe('the native fast path reads as the lossless reader', () => {
     '{ "a" : 1 , "b" : [ 2.5 , -3 ] }',
     '{ "a": 1,\n  "a": 1 }',
     '{"a:b":"c:d","e":{"f":"g\\":h"}}',
+    // Runs of backslashes before a quote: odd escapes it, even ends the text.
+    '{"a":"\\\\\\"1:2","b":"\\\\","c":3}',
     '[1.50, 1E3, 1e+3, -0.0, 0.1]',
     '[123456789012345, -123456789012345, 1234567890123456, 100000000000000000000]',
   ])('%s', (text) => {
@@ -132,7 +134,7 @@ describe('the native fast path reads as the lossless reader', () => {
     if (isJsonObject(read)) expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
   });
 
-  it.each(['{"a":1,"a":2}', '{ "a": 1, "a": 2 }', '{"a":1,}', '[01]', '[-]', "{'a':1}", '"\u0001"'])(
+  it.each(['{"a":1,"a":2}', '{"a":"x\\\\","a":2}', '{ "a": 1, "a": 2 }', '{"a":1,}', '[01]', '[-]', "{'a':1}", '"\u0001"'])(
     'rejects %s',
     (text) => {
       expect(() => lossless(text)).toThrow(SyntaxError);

@@ -91,14 +91,14 @@ function scan(text: string): Shape {
   let depth = 0;
   let keys = 0;
   let shortestNumbers = true;
-  let inText = false;
   for (let i = 0; i < text.length; i++) {
     const c = text.charCodeAt(i);
-    if (inText) {
-      if (c === 0x5c) i++;
-      else if (c === 0x22) inText = false;
-    } else if (c === 0x22) inText = true;
-    else if (c === 0x3a) keys++;
+    if (c === 0x22) {
+      // Most of a reply is texts: the native search finds each one's end far faster than a loop here.
+      const end = textEnd(text, i);
+      if (end < 0) break;
+      i = end;
+    } else if (c === 0x3a) keys++;
     else if (c === 0x5b || c === 0x7b) {
       depth++;
       if (depth > MAX_JSON_DEPTH) throw new SyntaxError(`JSON nested deeper than ${MAX_JSON_DEPTH} levels`);
@@ -111,6 +111,19 @@ function scan(text: string): Shape {
     }
   }
   return { keys, shortestNumbers };
+}
+
+/** The index of the quote that closes the text opened at `start`, or -1 when none does. */
+function textEnd(text: string, start: number): number {
+  let end = text.indexOf('"', start + 1);
+  while (end > 0) {
+    // A quote after an odd run of backslashes is part of the text.
+    let slashes = 0;
+    while (text.charCodeAt(end - 1 - slashes) === 0x5c) slashes++;
+    if (slashes % 2 === 0) return end;
+    end = text.indexOf('"', end + 1);
+  }
+  return -1;
 }
 
 /** Digits, sign, point and exponent: what a JSON number is written with. */
