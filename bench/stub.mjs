@@ -41,7 +41,7 @@ const REPLIES = {
   'GET /wallets/': { address: '0xBENCH00000000000000000000000000000000001' },
   'GET /mining/checkActive': { activeMining: [] },
   'GET /mining/history': { data: { sessions: [] } },
-  'GET /tasks': { tasks: [], data: [] },
+  'GET /tasks': [],
   'GET /referrals/stats': { referralCode: 'BENCH1', totalReferrals: 0, earnings: 0, referredUsers: [] },
   'GET /kyc/status': { kyc: { status: 'approved' } },
   'GET /chat/groups': { groups: GROUPS },

@@ -1,5 +1,5 @@
-import { IonSpinner } from '@ionic/react';
 import type { ReactNode } from 'react';
+import { ProgressCircle } from './PageSpinner';
 
 export function Centered({ children }: { children: ReactNode }) {
   return <div className="community-center">{children}</div>;
@@ -8,7 +8,7 @@ export function Centered({ children }: { children: ReactNode }) {
 export function Spinner({ label }: { label: string }) {
   return (
     <Centered>
-      <IonSpinner name="crescent" color="primary" aria-label={label} role="progressbar" />
+      <ProgressCircle label={label} />
     </Centered>
   );
 }

@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { Page, ScreenContent } from '../../components/ScreenPage';
 import { add, arrowForward } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
@@ -16,9 +17,9 @@ export default function AdminPanelPage() {
   const s = usePageState(() => new AdminPanelPageState(services));
 
   return (
-    <IonPage className="admin-page">
+    <Page className="admin-page">
       <ScreenHeader title="Admin Panel" />
-      <IonContent className="community-content">
+      <ScreenContent className="community-content">
         {s.isLoading ? (
           <Spinner label="Loading groups" />
         ) : s.groupsLoad.status === 'failed' ? (
@@ -57,7 +58,7 @@ export default function AdminPanelPage() {
             </ul>
           </div>
         )}
-      </IonContent>
-    </IonPage>
+      </ScreenContent>
+    </Page>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { Page, ScreenContent } from '../../components/ScreenPage';
 import { shareSocialOutline } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useRouteParams, useServices } from '../../components/navigation';
@@ -14,12 +14,12 @@ export default function BlogDetailPage() {
   const s = usePageState(() => new BlogDetailPageState(services, id));
   const post = s.post;
   return (
-    <IonPage className="blog-detail-page">
+    <Page className="blog-detail-page">
       <ScreenHeader
         title={post?.title ?? ''}
         actions={<IconButton label="Share (copy link)" onClick={() => s.share()} icon={shareSocialOutline} />}
       />
-      <IonContent className="blog-content">
+      <ScreenContent className="blog-content">
         {post && (
           // Focusable, so a post longer than the screen scrolls with the keyboard too.
           <article className="blog-detail" tabIndex={0} aria-labelledby="blog-detail-title">
@@ -34,7 +34,7 @@ export default function BlogDetailPage() {
             </div>
           </article>
         )}
-      </IonContent>
-    </IonPage>
+      </ScreenContent>
+    </Page>
   );
 }

@@ -1,4 +1,6 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { ProgressCircle } from '../../components/PageSpinner';
+import { FirstLoad, Page } from '../../components/ScreenPage';
 import { bookmark, bookmarkOutline, closeCircle, newspaperOutline, refresh, search } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
@@ -42,8 +44,13 @@ function PostCard({ post, s }: { post: BlogPost; s: BlogPageState }) {
 export default function BlogPage() {
   const services = useServices();
   const s = usePageState(() => new BlogPageState(services));
+  const spinner = (
+    <div className="blog-center">
+      <ProgressCircle />
+    </div>
+  );
   return (
-    <IonPage className="blog-page">
+    <Page className="blog-page">
       <ScreenHeader
         title="Blog"
         back={false}
@@ -58,49 +65,49 @@ export default function BlogPage() {
           </>
         }
       />
-      <IonContent className="blog-content">
-        {/* Kept mounted while a load runs, so a pull's refresher can settle when it ends. */}
-        <PullToRefresh busy={s.isLoading} whileWaiting onRefresh={() => s.refresh()} />
-        {s.isLoading ? (
-          <div className="blog-center">
-            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
-          </div>
-        ) : (
-          <div className="blog-list">
-            <div className="blog-search">
-              <Icon className="blog-search-icon" icon={search} />
-              <input
-                className="blog-search-input"
-                type="text"
-                inputMode="search"
-                enterKeyHint="search"
-                autoComplete="off"
-                aria-label="Search posts"
-                placeholder="Search posts, tags, authors..."
-                value={s.searchText}
-                onChange={(e) => s.onSearchChanged(e.target.value)}
-              />
-              {s.searchText !== '' && (
-                <IconButton
-                  className="blog-search-clear"
-                  label="Clear"
-                  icon={closeCircle}
-                  onClick={() => s.clearSearch()}
+      <FirstLoad loading={s.isLoading} className="blog-content" placeholder={spinner}>
+        <IonContent className="blog-content">
+          {/* Kept mounted while a load runs, so a pull's refresher can settle when it ends. */}
+          <PullToRefresh busy={s.isLoading} onRefresh={() => s.refresh()} />
+          {s.isLoading ? (
+            spinner
+          ) : (
+            <div className="blog-list">
+              <div className="blog-search">
+                <Icon className="blog-search-icon" icon={search} />
+                <input
+                  className="blog-search-input"
+                  type="text"
+                  inputMode="search"
+                  enterKeyHint="search"
+                  autoComplete="off"
+                  aria-label="Search posts"
+                  placeholder="Search posts, tags, authors..."
+                  value={s.searchText}
+                  onChange={(e) => s.onSearchChanged(e.target.value)}
                 />
+                {s.searchText !== '' && (
+                  <IconButton
+                    className="blog-search-clear"
+                    label="Clear"
+                    icon={closeCircle}
+                    onClick={() => s.clearSearch()}
+                  />
+                )}
+              </div>
+              {s.visiblePosts.length === 0 ? (
+                <div className="blog-empty">
+                  <Icon className="blog-empty-icon" icon={newspaperOutline} />
+                  <p className="blog-empty-title">No posts found</p>
+                  <p className="blog-empty-hint">Try clearing filters or refreshing.</p>
+                </div>
+              ) : (
+                s.visiblePosts.map((post) => <PostCard key={post.id} post={post} s={s} />)
               )}
             </div>
-            {s.visiblePosts.length === 0 ? (
-              <div className="blog-empty">
-                <Icon className="blog-empty-icon" icon={newspaperOutline} />
-                <p className="blog-empty-title">No posts found</p>
-                <p className="blog-empty-hint">Try clearing filters or refreshing.</p>
-              </div>
-            ) : (
-              s.visiblePosts.map((post) => <PostCard key={post.id} post={post} s={s} />)
-            )}
-          </div>
-        )}
-      </IonContent>
-    </IonPage>
+          )}
+        </IonContent>
+      </FirstLoad>
+    </Page>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonFooter, IonPage } from '@ionic/react';
+import { Page, ScreenContent } from '../../components/ScreenPage';
 import { imageOutline, refresh, send } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useRouteParams, useServices } from '../../components/navigation';
@@ -16,20 +16,20 @@ export default function GroupChatPage() {
   const s = usePageState(() => new GroupChatPageState(services, groupChatParams(params)));
 
   return (
-    <IonPage className="chat-page">
+    <Page className="chat-page">
       <ScreenHeader
         title={s.groupName}
         actions={<IconButton label="Refresh" onClick={() => void s.loadMessages()} icon={refresh} />}
       />
-      <IonContent className="chat-content" scrollY={false}>
+      <ScreenContent className="chat-content">
         {s.isLoading ? (
           <Spinner label="Loading messages" />
         ) : (
           // A fresh list after every load starts at its top.
           <MessageList key={s.loadSerial} messages={s.messages} />
         )}
-      </IonContent>
-      <IonFooter className="chat-footer ion-no-border">
+      </ScreenContent>
+      <footer className="chat-footer">
         <div className="chat-input-row">
           <IconButton
             label="Send picture"
@@ -56,7 +56,7 @@ export default function GroupChatPage() {
             Send
           </button>
         </div>
-      </IonFooter>
-    </IonPage>
+      </footer>
+    </Page>
   );
 }

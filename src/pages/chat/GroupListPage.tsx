@@ -1,5 +1,5 @@
-import { IonContent, IonPage } from '@ionic/react';
-import { defineFabElements } from '../../components/shell/fab';
+import { IonContent } from '@ionic/react';
+import { FirstLoad, Page } from '../../components/ScreenPage';
 import { add, chevronForward, refresh } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
@@ -14,8 +14,6 @@ import { IconButton } from '../../components/IconButton';
 import { PullToRefresh } from '../../components/PullToRefresh';
 import './community.css';
 
-defineFabElements();
-
 export default function GroupListPage() {
   const services = useServices();
   const s = usePageState(() => new GroupListPageState(services));
@@ -25,49 +23,59 @@ export default function GroupListPage() {
 
   const errorView = s.groupsLoad.status === 'failed';
 
+  // A plain button drawn as Material's floating action button: Ionic's is two components for one button.
+  const fab = s.canCreateGroups && (
+    <div slot="fixed" className="community-fabs">
+      <button
+        type="button"
+        className="community-fab"
+        aria-label="Create Group"
+        title="Create Group"
+        onClick={() => s.openCreateGroupSheet()}
+      >
+        <Icon icon={add} />
+      </button>
+    </div>
+  );
   return (
-    <IonPage className="community-page">
+    <Page className="community-page">
       <ScreenHeader
         title="Community Forum"
         actions={
           <IconButton label="Refresh" disabled={s.isLoading} onClick={() => void s.load()} icon={refresh} />
         }
       />
-      <IonContent className="community-content">
-        <PullToRefresh busy={s.isLoading} disabled={errorView} onRefresh={() => s.load()} />
-        {s.isLoading ? (
-          <Spinner label="Loading groups" />
-        ) : errorView ? (
-          <Centered>
-            <p className="community-error">Error: {s.errorText}</p>
-          </Centered>
-        ) : (
-          <ul className="group-list" aria-label="Groups">
-            {s.groups.map((group, i) => (
-              <GroupRow
-                key={`${i}:${group.id}`}
-                name={group.name}
-                subtitle={group.lastMessage === '' ? 'No messages yet' : group.lastMessage}
-                trailingIcon={chevronForward}
-                onOpen={() => s.openGroup(group)}
-              />
-            ))}
-          </ul>
-        )}
-        {s.canCreateGroups && (
-          <ion-fab slot="fixed" vertical="bottom" horizontal="end">
-            <ion-fab-button
-              className="community-fab"
-              aria-label="Create Group"
-              title="Create Group"
-              onClick={() => s.openCreateGroupSheet()}
-            >
-              <Icon icon={add} />
-            </ion-fab-button>
-          </ion-fab>
-        )}
-      </IonContent>
+      <FirstLoad
+        loading={s.isLoading}
+        className="community-content"
+        fixed={fab}
+        placeholder={<Spinner label="Loading groups" />}
+      >
+        <IonContent className="community-content">
+          <PullToRefresh busy={s.isLoading} disabled={errorView} onRefresh={() => s.load()} />
+          {s.isLoading ? (
+            <Spinner label="Loading groups" />
+          ) : errorView ? (
+            <Centered>
+              <p className="community-error">Error: {s.errorText}</p>
+            </Centered>
+          ) : (
+            <ul className="group-list" aria-label="Groups">
+              {s.groups.map((group, i) => (
+                <GroupRow
+                  key={`${i}:${group.id}`}
+                  name={group.name}
+                  subtitle={group.lastMessage === '' ? 'No messages yet' : group.lastMessage}
+                  trailingIcon={chevronForward}
+                  onOpen={() => s.openGroup(group)}
+                />
+              ))}
+            </ul>
+          )}
+          {fab}
+        </IonContent>
+      </FirstLoad>
       <CreateGroupSheet list={s} />
-    </IonPage>
+    </Page>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
 import { calendar, people, playCircle } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { CountdownSheet } from './CountdownSheet';
@@ -10,6 +10,8 @@ import { COUNTDOWN_SECONDS, HomePageState } from './homePageState';
 import { TokenCard } from './TokenCard';
 import { Icon } from '../../components/Icon';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { FirstLoad, Page } from '../../components/ScreenPage';
+import { PageSpinner } from '../../components/PageSpinner';
 import './home.css';
 
 export default function HomePage() {
@@ -17,68 +19,71 @@ export default function HomePage() {
   const { navigator } = services;
   const s = usePageState(() => new HomePageState(services));
   const now = services.clock.now();
+  const fabs = (
+    <div slot="fixed" className="home-fabs">
+      {/* Plain buttons: Ionic copies a label into its inner button only once, and this one changes. */}
+      <button
+        type="button"
+        className="home-fab home-fab-hourly"
+        title={s.hourlyLabel}
+        aria-label={s.hourlyLabel}
+        disabled={s.cooldownActive}
+        onClick={() => void s.triggerHourlyAdReward()}
+      >
+        {s.cooldownActive ? (
+          <span className="home-fab-cooldown">{s.cooldownText}</span>
+        ) : (
+          <Icon icon={playCircle} />
+        )}
+      </button>
+      <button
+        type="button"
+        className="home-fab home-fab-checkin"
+        title="Daily Check-in"
+        aria-label="Daily Check-in"
+        onClick={() => void s.triggerDailyCheckin()}
+      >
+        <Icon icon={calendar} />
+      </button>
+      <button
+        type="button"
+        className="home-fab home-fab-community"
+        title="Community"
+        aria-label="Community"
+        onClick={() => navigator.openNamed('/community')}
+      >
+        <Icon icon={people} />
+      </button>
+    </div>
+  );
   return (
     <>
-      <IonPage className="home-page">
+      <Page className="home-page">
         <ScreenHeader title="Velto Network" back={false} />
-        <IonContent>
-          <PullToRefresh busy={s.isLoading} onRefresh={() => s.loadAll()} />
-          {s.isLoading ? (
-            <div className="page-spinner">
-              <IonSpinner name="crescent" color="primary" aria-label="Loading" />
-            </div>
-          ) : (
-            <div className="home-list">
-              <HeaderGreeting name={s.username} />
-              {TOKENS.map((token) => (
-                <TokenCard
-                  key={token.tokenType}
-                  token={token}
-                  balance={s.formatBalance(s.balances, token.balanceKey)}
-                  session={s.sessionForToken(token.tokenType)}
-                  onStart={() => void s.startMining(token.tokenType)}
-                  now={now}
-                />
-              ))}
-            </div>
-          )}
-          <div slot="fixed" className="home-fabs">
-            {/* Plain buttons: Ionic copies a label into its inner button only once, and this one changes. */}
-            <button
-              type="button"
-              className="home-fab home-fab-hourly"
-              title={s.hourlyLabel}
-              aria-label={s.hourlyLabel}
-              disabled={s.cooldownActive}
-              onClick={() => void s.triggerHourlyAdReward()}
-            >
-              {s.cooldownActive ? (
-                <span className="home-fab-cooldown">{s.cooldownText}</span>
-              ) : (
-                <Icon icon={playCircle} />
-              )}
-            </button>
-            <button
-              type="button"
-              className="home-fab home-fab-checkin"
-              title="Daily Check-in"
-              aria-label="Daily Check-in"
-              onClick={() => void s.triggerDailyCheckin()}
-            >
-              <Icon icon={calendar} />
-            </button>
-            <button
-              type="button"
-              className="home-fab home-fab-community"
-              title="Community"
-              aria-label="Community"
-              onClick={() => navigator.openNamed('/community')}
-            >
-              <Icon icon={people} />
-            </button>
-          </div>
-        </IonContent>
-      </IonPage>
+        <FirstLoad loading={s.isLoading} fixed={fabs}>
+          <IonContent>
+            <PullToRefresh busy={s.isLoading} onRefresh={() => s.loadAll()} />
+            {s.isLoading ? (
+              <PageSpinner />
+            ) : (
+              <div className="home-list">
+                <HeaderGreeting name={s.username} />
+                {TOKENS.map((token) => (
+                  <TokenCard
+                    key={token.tokenType}
+                    token={token}
+                    balance={s.formatBalance(s.balances, token.balanceKey)}
+                    session={s.sessionForToken(token.tokenType)}
+                    onStart={() => void s.startMining(token.tokenType)}
+                    now={now}
+                  />
+                ))}
+              </div>
+            )}
+            {fabs}
+          </IonContent>
+        </FirstLoad>
+      </Page>
       <CountdownSheet secondsLeft={s.countdown} totalSeconds={COUNTDOWN_SECONDS} />
     </>
   );

@@ -1,4 +1,5 @@
-import { IonContent, IonPage, IonProgressBar } from '@ionic/react';
+import { IonProgressBar } from '@ionic/react';
+import { Page, ScreenContent } from '../../components/ScreenPage';
 import { cloudUpload, documentText, videocam } from 'ionicons/icons';
 import { useEffect, useRef } from 'react';
 import { BusySubmitButton } from '../../components/BusySubmitButton';
@@ -17,15 +18,16 @@ export default function KycPage() {
   const s = usePageState(() => new KycPageState(services));
   const percent = s.progressPercent;
   const uploading = percent !== undefined;
-  const contentRef = useRef<HTMLIonContentElement>(null);
+  const contentRef = useRef<HTMLDivElement>(null);
   // The bar sits under the button, below the fold of a phone; bring it into sight when the upload starts.
   useEffect(() => {
-    if (uploading) void contentRef.current?.scrollToBottom(300);
+    const content = contentRef.current;
+    if (uploading && content) content.scrollTo({ top: content.scrollHeight, behavior: 'smooth' });
   }, [uploading]);
   return (
-    <IonPage className="kyc-page">
+    <Page className="kyc-page">
       <ScreenHeader title="KYC Verification" />
-      <IonContent className="account-content" ref={contentRef}>
+      <ScreenContent className="account-content" ref={contentRef}>
         <form
           className="account-list"
           noValidate
@@ -98,7 +100,7 @@ export default function KycPage() {
             Note: For now, file picking is optimized for mobile. Web uploads may require additional handling.
           </p>
         </form>
-      </IonContent>
-    </IonPage>
+      </ScreenContent>
+    </Page>
   );
 }

@@ -1,4 +1,4 @@
-import { IonContent, IonPage } from '@ionic/react';
+import { Page, ScreenContent } from '../../components/ScreenPage';
 import { key } from 'ionicons/icons';
 import { BusySubmitButton } from '../../components/BusySubmitButton';
 import { ScreenHeader } from '../../components/ScreenHeader';
@@ -23,9 +23,9 @@ export default function ChangePasswordPage() {
   const services = useServices();
   const s = usePageState(() => new ChangePasswordPageState(services));
   return (
-    <IonPage className="password-page">
+    <Page className="password-page">
       <ScreenHeader title="Change Password" />
-      <IonContent className="account-content">
+      <ScreenContent className="account-content">
         <form
           className="account-list"
           noValidate
@@ -65,7 +65,7 @@ export default function ChangePasswordPage() {
             busyLabel="Updating..."
           />
         </form>
-      </IonContent>
-    </IonPage>
+      </ScreenContent>
+    </Page>
   );
 }

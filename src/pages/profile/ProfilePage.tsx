@@ -1,4 +1,5 @@
-import { IonButton, IonContent, IonModal, IonPage } from '@ionic/react';
+import { IonButton, IonModal } from '@ionic/react';
+import { Page, ScreenContent } from '../../components/ScreenPage';
 import {
   chatbubbles,
   chevronForward,
@@ -34,13 +35,13 @@ export default function ProfilePage() {
   useBackIntercept(dialogOpen, () => s.answerSignOut());
 
   return (
-    <IonPage className="profile-page">
+    <Page className="profile-page">
       <ScreenHeader
         title="Profile"
         back={false}
         actions={<IconButton label="Refresh" onClick={() => void s.loadUserInfo()} icon={refresh} />}
       />
-      <IonContent className="account-content">
+      <ScreenContent className="account-content">
         <div className="account-list">
           <section className="profile-identity" aria-label="Identity">
             <span className="profile-avatar" aria-hidden="true">
@@ -122,8 +123,9 @@ export default function ProfilePage() {
             )}
           </div>
 
-          <IonButton
-            className="primary-button profile-sign-out"
+          <button
+            type="button"
+            className="filled-button profile-sign-out"
             disabled={s.isSigningOut}
             onClick={() => void s.confirmAndSignOut()}
           >
@@ -131,13 +133,13 @@ export default function ProfilePage() {
               <ButtonSpinner />
             ) : (
               <>
-                <Icon slot="start" icon={logOut} />
+                <Icon icon={logOut} />
                 Sign out
               </>
             )}
-          </IonButton>
+          </button>
         </div>
-      </IonContent>
+      </ScreenContent>
       {dialogMounted && (
         <IonModal
           className="profile-dialog"
@@ -165,6 +167,6 @@ export default function ProfilePage() {
           </div>
         </IonModal>
       )}
-    </IonPage>
+    </Page>
   );
 }

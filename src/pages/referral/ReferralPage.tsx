@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton } from '@ionic/react';
+import { PageSpinner } from '../../components/PageSpinner';
+import { Page, ScreenContent } from '../../components/ScreenPage';
 import {
   alertCircleOutline,
   checkmarkCircle,
@@ -86,16 +88,14 @@ export default function ReferralPage() {
   const s = usePageState(() => new ReferralPageState(services));
   const reload = () => void s.fetchStats();
   return (
-    <IonPage className="referral-page">
+    <Page className="referral-page">
       <ScreenHeader
         title="Referral"
         actions={<IconButton label="Refresh" onClick={reload} icon={refresh} />}
       />
-      <IonContent>
+      <ScreenContent>
         {s.isLoading ? (
-          <div className="page-spinner">
-            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
-          </div>
+          <PageSpinner />
         ) : s.errorText !== undefined ? (
           <div className="referral-error">
             <Icon className="referral-error-icon" icon={alertCircleOutline} />
@@ -108,7 +108,7 @@ export default function ReferralPage() {
         ) : (
           <Content s={s} />
         )}
-      </IonContent>
-    </IonPage>
+      </ScreenContent>
+    </Page>
   );
 }

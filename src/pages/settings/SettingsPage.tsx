@@ -1,4 +1,4 @@
-import { IonButton, IonContent, IonPage } from '@ionic/react';
+import { Page, ScreenContent } from '../../components/ScreenPage';
 import { bulb, notifications, save } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
@@ -12,9 +12,9 @@ export default function SettingsPage() {
   const services = useServices();
   const s = usePageState(() => new SettingsPageState(services));
   return (
-    <IonPage className="settings-page">
+    <Page className="settings-page">
       <ScreenHeader title="Settings" />
-      <IonContent className="account-content">
+      <ScreenContent className="account-content">
         <div className="account-list">
           <div className="account-card settings-card">
             <SwitchRow
@@ -29,16 +29,16 @@ export default function SettingsPage() {
               Show community tips
             </SwitchRow>
           </div>
-          <IonButton
-            expand="block"
-            className="primary-button account-submit"
+          <button
+            type="button"
+            className="filled-button account-submit"
             onClick={() => void s.saveSettings()}
           >
             <Icon icon={save} />
             Save Settings
-          </IonButton>
+          </button>
         </div>
-      </IonContent>
-    </IonPage>
+      </ScreenContent>
+    </Page>
   );
 }

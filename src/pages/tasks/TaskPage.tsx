@@ -1,4 +1,6 @@
-import { IonButton, IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonButton, IonContent } from '@ionic/react';
+import { PageSpinner } from '../../components/PageSpinner';
+import { FirstLoad, Page } from '../../components/ScreenPage';
 import {
   bulb,
   calendar,
@@ -220,7 +222,7 @@ export default function TaskPage() {
   useBackIntercept(dialogOpen, () => s.closeProofDialog());
 
   return (
-    <IonPage className="tasks-page">
+    <Page className="tasks-page">
       <ScreenHeader
         title="Tasks & Rewards"
         back={pushed}
@@ -228,21 +230,21 @@ export default function TaskPage() {
           <IconButton label="Refresh" onClick={() => void s.load().catch(() => undefined)} icon={refresh} />
         }
       />
-      <IonContent>
-        <PullToRefresh busy={s.isLoading} onRefresh={() => s.load()} />
-        {s.isLoading ? (
-          <div className="page-spinner">
-            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
-          </div>
-        ) : (
-          <div className="tasks-list">
-            <CheckinCard s={s} />
-            <AdminTasks s={s} />
-            <SuggestedTasks s={s} />
-            <SocialSection s={s} />
-          </div>
-        )}
-      </IonContent>
+      <FirstLoad loading={s.isLoading}>
+        <IonContent>
+          <PullToRefresh busy={s.isLoading} onRefresh={() => s.load()} />
+          {s.isLoading ? (
+            <PageSpinner />
+          ) : (
+            <div className="tasks-list">
+              <CheckinCard s={s} />
+              <AdminTasks s={s} />
+              <SuggestedTasks s={s} />
+              <SocialSection s={s} />
+            </div>
+          )}
+        </IonContent>
+      </FirstLoad>
       <ProofDialogView
         isOpen={dialogOpen}
         dialog={s.proofDialogContent}
@@ -252,6 +254,6 @@ export default function TaskPage() {
         onCancel={() => s.closeProofDialog()}
         onSubmit={() => void s.submitProof()}
       />
-    </IonPage>
+    </Page>
   );
 }

@@ -322,17 +322,15 @@ describe('checkIn', () => {
 
   it('a failing ad does not stop the check-in, and a card already checked in does nothing', async () => {
     const { state, services, memory, log } = await tasksPage();
-    const failing = new TaskPageState(
-      {
-        ...services,
-        ads: {
-          showInterstitialIfAvailable: () => Promise.reject(new Error('no ad')),
-          ensureInterstitialLoaded: () => {
-            throw new Error('no sdk');
-          },
+    const failing = new TaskPageState({
+      ...services,
+      ads: {
+        showInterstitialIfAvailable: () => Promise.reject(new Error('no ad')),
+        ensureInterstitialLoaded: () => {
+          throw new Error('no sdk');
         },
       },
-    );
+    });
     await failing.load();
     await failing.checkIn();
     expect(await memory.getDouble('dailyCheckin_total')).toBe(1);

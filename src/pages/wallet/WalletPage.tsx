@@ -1,4 +1,6 @@
-import { IonContent, IonPage, IonSpinner } from '@ionic/react';
+import { IonContent } from '@ionic/react';
+import { ProgressCircle } from '../../components/PageSpinner';
+import { FirstLoad, Page } from '../../components/ScreenPage';
 import { refresh, wallet } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useServices } from '../../components/navigation';
@@ -42,50 +44,59 @@ export default function WalletPage() {
   const errorView = s.balancesLoad.status === 'failed';
   const summary = s.summaryHeader();
 
+  const spinner = (
+    <div className="wallet-center">
+      <ProgressCircle />
+    </div>
+  );
   return (
-    <IonPage className="wallet-page">
+    <Page className="wallet-page">
       <ScreenHeader
         title="Wallet"
         back={false}
         actions={<RefreshButton label="Refresh wallet" onRefresh={reload} />}
       />
-      <IonContent className="wallet-content">
-        {/* Kept mounted while a pull's load runs, so the refresher can settle when it ends. */}
-        <PullToRefresh busy={s.isLoading} disabled={errorView} onRefresh={() => s.fetchBalances()} />
-        {s.isLoading ? (
-          <div className="wallet-center">
-            <IonSpinner name="crescent" color="primary" aria-label="Loading" />
-          </div>
-        ) : errorView ? (
-          <div className="wallet-center">
-            <p className="wallet-error">Error: {s.errorText}</p>
-          </div>
-        ) : (
-          <div className="wallet-list">
-            <section className="wallet-summary" aria-label="Total Balance">
-              <Icon className="wallet-summary-icon" icon={wallet} />
-              <div className="wallet-summary-text">
-                <div className="wallet-summary-title">Total Balance</div>
-                <Figure className="wallet-summary-total">{summary.total}</Figure>
-                <div className="wallet-summary-updated">{summary.updatedLine}</div>
-              </div>
-              <RefreshButton label="Refresh" onRefresh={reload} />
-            </section>
-            {s.walletCards().map(({ token, amount }) => (
-              <div key={token.balanceKey} className="wallet-card">
-                <button type="button" className="wallet-card-open" onClick={() => s.openTokenDetails(token)}>
-                  <img className="wallet-card-image" src={assetUrl(token.asset)} alt="" />
-                  <span className="wallet-card-text">
-                    <span className="wallet-card-brand">{token.brand}</span>
-                    <Figure className="wallet-card-amount">{amount}</Figure>
-                  </span>
-                </button>
+      <FirstLoad loading={s.isLoading} className="wallet-content" placeholder={spinner}>
+        <IonContent className="wallet-content">
+          {/* Kept mounted while a pull's load runs, so the refresher can settle when it ends. */}
+          <PullToRefresh busy={s.isLoading} disabled={errorView} onRefresh={() => s.fetchBalances()} />
+          {s.isLoading ? (
+            spinner
+          ) : errorView ? (
+            <div className="wallet-center">
+              <p className="wallet-error">Error: {s.errorText}</p>
+            </div>
+          ) : (
+            <div className="wallet-list">
+              <section className="wallet-summary" aria-label="Total Balance">
+                <Icon className="wallet-summary-icon" icon={wallet} />
+                <div className="wallet-summary-text">
+                  <div className="wallet-summary-title">Total Balance</div>
+                  <Figure className="wallet-summary-total">{summary.total}</Figure>
+                  <div className="wallet-summary-updated">{summary.updatedLine}</div>
+                </div>
                 <RefreshButton label="Refresh" onRefresh={reload} />
-              </div>
-            ))}
-          </div>
-        )}
-      </IonContent>
+              </section>
+              {s.walletCards().map(({ token, amount }) => (
+                <div key={token.balanceKey} className="wallet-card">
+                  <button
+                    type="button"
+                    className="wallet-card-open"
+                    onClick={() => s.openTokenDetails(token)}
+                  >
+                    <img className="wallet-card-image" src={assetUrl(token.asset)} alt="" />
+                    <span className="wallet-card-text">
+                      <span className="wallet-card-brand">{token.brand}</span>
+                      <Figure className="wallet-card-amount">{amount}</Figure>
+                    </span>
+                  </button>
+                  <RefreshButton label="Refresh" onRefresh={reload} />
+                </div>
+              ))}
+            </div>
+          )}
+        </IonContent>
+      </FirstLoad>
       <TokenDetailsSheet
         token={s.openToken}
         isOpen={s.isSheetOpen}
@@ -99,6 +110,6 @@ export default function WalletPage() {
         address={s.depositAddress}
         onClose={() => s.closeDepositAddress()}
       />
-    </IonPage>
+    </Page>
   );
 }
