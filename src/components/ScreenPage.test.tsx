@@ -49,7 +49,9 @@ describe('FirstLoad', () => {
     const { host, show } = mount();
     show(true);
     expect(host.querySelector('main')).toBeNull();
-    act(() => vi.runAllTimers());
+    act(() => {
+      vi.runAllTimers();
+    });
     expect(host.querySelector('main')?.textContent).toBe('content loading');
   });
 

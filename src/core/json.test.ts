@@ -134,11 +134,17 @@ describe('the native fast path reads as the lossless reader', () => {
     if (isJsonObject(read)) expect(Object.getPrototypeOf(read)).toBe(Object.prototype);
   });
 
-  it.each(['{"a":1,"a":2}', '{"a":"x\\\\","a":2}', '{ "a": 1, "a": 2 }', '{"a":1,}', '[01]', '[-]', "{'a':1}", '"\u0001"'])(
-    'rejects %s',
-    (text) => {
-      expect(() => lossless(text)).toThrow(SyntaxError);
-      expect(() => parseJson(text)).toThrow(SyntaxError);
-    },
-  );
+  it.each([
+    '{"a":1,"a":2}',
+    '{"a":"x\\\\","a":2}',
+    '{ "a": 1, "a": 2 }',
+    '{"a":1,}',
+    '[01]',
+    '[-]',
+    "{'a':1}",
+    '"\u0001"',
+  ])('rejects %s', (text) => {
+    expect(() => lossless(text)).toThrow(SyntaxError);
+    expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
 });
