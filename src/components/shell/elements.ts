@@ -1,7 +1,6 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
 import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
-import { defineCustomElement as defineSpinner } from '@ionic/core/components/ion-spinner.js';
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 
 /**
@@ -12,7 +11,6 @@ export function defineShellElements(): void {
   defineApp();
   defineButton();
   defineContent();
-  defineSpinner();
 }
 
 export type IonElementProps<P> = DetailedHTMLProps<HTMLAttributes<HTMLElement>, HTMLElement> & P;
@@ -29,7 +27,6 @@ declare module 'react' {
         fill?: 'clear' | 'outline' | 'solid' | 'default';
         disabled?: boolean;
       }>;
-      'ion-spinner': IonElementProps<{ name?: string; color?: string }>;
     }
   }
 }
