@@ -199,6 +199,8 @@ export async function groupFor(
 
 /** A finger pulling the top screen's content down far enough to ask for a refresh. */
 export async function pullToRefresh(page: Page): Promise<void> {
+  // The control is set up once the browser is idle after the content shows, as a finger would find it.
+  await top(page).locator('ion-refresher.hydrated').first().waitFor({ state: 'attached' });
   const box = await top(page).locator('ion-content').first().boundingBox();
   if (!box) throw new Error('The top screen has no content to pull');
   const x = box.x + box.width / 2;

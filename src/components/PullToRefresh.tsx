@@ -1,5 +1,6 @@
 import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useLayoutEffect, useRef } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { whenIdle } from './ScreenPage';
 
 interface PullToRefreshProps {
   /** The page's load runs: its own loading state shows it, and a pull starts no second one. */
@@ -10,15 +11,18 @@ interface PullToRefreshProps {
 }
 
 /**
- * The pull-to-refresh control of a page's content. Its two components are among a page's costliest, so
- * it belongs inside FirstLoad, which never builds it in the tap's first frame.
+ * The pull-to-refresh control of a page's content, set up once the browser is idle after it is shown:
+ * its two components are among a page's costliest, and nobody pulls in the moment a page appears.
  */
 export function PullToRefresh({ busy, disabled = false, onRefresh }: PullToRefreshProps) {
+  const [armed, setArmed] = useState(false);
+  useEffect(() => (armed ? undefined : whenIdle(() => setArmed(true))), [armed]);
   // Read when a pull lands: a load may have started, elsewhere, while the finger was down.
   const busyRef = useRef(busy);
   useLayoutEffect(() => {
     busyRef.current = busy;
   }, [busy]);
+  if (!armed) return null;
   return (
     <IonRefresher
       slot="fixed"

@@ -36,20 +36,19 @@ export function useFirstLoad(loading: boolean): boolean {
   if (!ended && !loading) setEnded(true);
   useEffect(() => {
     if (ended) return;
-    const idle = requestIdle(() => setEnded(true));
-    return () => idle.cancel();
+    return whenIdle(() => setEnded(true));
   }, [ended]);
   return !ended;
 }
 
-/** Runs `callback` once the browser is idle (in a task soon, where it cannot tell). */
-function requestIdle(callback: () => void): { cancel(): void } {
+/** Runs `callback` once the browser is idle (in a task soon, where it cannot tell); gives its cancel. */
+export function whenIdle(callback: () => void): () => void {
   if (typeof window.requestIdleCallback === 'function') {
     const id = window.requestIdleCallback(callback, { timeout: 1000 });
-    return { cancel: () => window.cancelIdleCallback(id) };
+    return () => window.cancelIdleCallback(id);
   }
   const id = setTimeout(callback, 50);
-  return { cancel: () => clearTimeout(id) };
+  return () => clearTimeout(id);
 }
 
 /**
