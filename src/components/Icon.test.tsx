@@ -3,22 +3,28 @@ import { calendarOutline, home } from 'ionicons/icons';
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { describe, expect, it } from 'vitest';
-import { Icon, iconMask } from './Icon';
+import { Icon, iconPicture } from './Icon';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
-const picture = (mask: string) => decodeURIComponent(/^url\("data:image\/svg\+xml,(.*)"\)$/.exec(mask)![1]!);
-
-describe('iconMask', () => {
-  it('keeps the picture and adds the rules that draw outlines as strokes on their own', () => {
-    const svg = picture(iconMask(calendarOutline));
-    expect(svg).toMatch(/^<svg [^>]*><style>[^<]*\.ionicon-fill-none\{fill:none\}/);
-    expect(svg).toContain("class='ionicon-fill-none ionicon-stroke-width'");
-    expect(svg.endsWith('</svg>')).toBe(true);
+describe('iconPicture', () => {
+  it('reads the view box and the shapes, with the classes that draw outlines as strokes', () => {
+    const picture = iconPicture(calendarOutline);
+    expect(picture.viewBox).toBe('0 0 512 512');
+    expect(picture.markup.__html).toMatch(/^<rect [^>]*class='ionicon-fill-none ionicon-stroke-width'\/>/);
+    expect(picture.markup.__html).not.toContain('svg');
   });
 
-  it('escapes the picture so that no character of it can end the quoted CSS address', () => {
-    expect(iconMask(home).slice(5, -2)).not.toMatch(/["\\\n]/);
+  it.each([
+    [
+      'a picture without a view box draws in the usual one',
+      "data:image/svg+xml;utf8,<svg><path d='M0 0'/></svg>",
+      '0 0 512 512',
+      "<path d='M0 0'/>",
+    ],
+    ['something that is no picture draws nothing', 'not a picture', '0 0 512 512', ''],
+  ])('%s', (_, icon, viewBox, html) => {
+    expect(iconPicture(icon)).toEqual({ viewBox, markup: { __html: html } });
   });
 });
 
@@ -38,6 +44,7 @@ describe('Icon', () => {
     expect(el.getAttribute('aria-hidden')).toBe(hidden);
     expect(el.getAttribute('aria-label')).toBe(label ?? null);
     expect(el.getAttribute('slot')).toBe('start');
-    expect(el.className).toBe('icon extra');
+    expect(el.getAttribute('class')).toBe('icon extra');
+    expect(el.querySelector('path')).not.toBeNull();
   });
 });

@@ -1,19 +1,21 @@
-import type { CSSProperties } from 'react';
+interface Picture {
+  readonly viewBox: string;
+  readonly markup: { __html: string };
+}
+const pictures = new Map<string, Picture>();
 
-// The rules that ionicons' own element gives its pictures, so that they draw alone as a mask.
-const PICTURE_STYLE =
-  '<style>svg{fill:#000;stroke:#000}.ionicon-fill-none{fill:none}.ionicon-stroke-width{stroke-width:32px}</style>';
-const masks = new Map<string, string>();
-
-/** An ionicons picture (an SVG data address) as a CSS image, made once per picture. */
-export function iconMask(icon: string): string {
-  let mask = masks.get(icon);
-  if (mask === undefined) {
-    const svg = icon.slice(icon.indexOf(',') + 1).replace(/<svg\b[^>]*>/, (open) => open + PICTURE_STYLE);
-    mask = `url("data:image/svg+xml,${encodeURIComponent(svg)}")`;
-    masks.set(icon, mask);
+/** An ionicons picture (an SVG data address) read once into its view box and the shapes inside it. */
+export function iconPicture(icon: string): Picture {
+  let picture = pictures.get(icon);
+  if (picture === undefined) {
+    const svg = /<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(icon.slice(icon.indexOf(',') + 1));
+    picture = {
+      viewBox: /\bviewBox=['"]([^'"]*)['"]/.exec(svg?.[1] ?? '')?.[1] ?? '0 0 512 512',
+      markup: { __html: svg?.[2] ?? '' },
+    };
+    pictures.set(icon, picture);
   }
-  return mask;
+  return picture;
 }
 
 interface IconProps {
@@ -25,16 +27,19 @@ interface IconProps {
 }
 
 /**
- * An icon drawn in the text colour through a CSS mask. One plain element costs a fraction of ionicons'
- * element, which keeps its own component runtime, a shadow root and a parsed copy of the picture each.
+ * An icon drawn in the text colour as inline SVG. A picture used as a CSS image or mask costs the browser
+ * a document of its own on first use (about 20 ms each at a slow phone's speed), and ionicons' element a
+ * component runtime and a shadow root; shapes in the page cost neither.
  */
 export function Icon({ icon, className, slot, label }: IconProps) {
-  const style = { '--icon': iconMask(icon) } as CSSProperties;
+  const { viewBox, markup } = iconPicture(icon);
   return (
-    <span
+    <svg
       className={className === undefined ? 'icon' : `icon ${className}`}
+      viewBox={viewBox}
       slot={slot}
-      style={style}
+      focusable="false"
+      dangerouslySetInnerHTML={markup}
       {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
     />
   );
