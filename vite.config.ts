@@ -55,7 +55,10 @@ function ionicClassesShakeable(): Plugin {
     enforce: 'pre',
     transform(code, id) {
       if (!file.test(id)) return null;
-      const out = code.replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends React$$$1');
+      const out = code
+        .replace(/\bextends React\.(Component|PureComponent)\b/g, 'extends React$$$1')
+        // Contexts and memos declared without a pure annotation are kept, with all they name, unused or not.
+        .replace(/^(const \w+ = )(React\.(?:createContext|memo)\()/gm, '$1/*@__PURE__*/ $2');
       if (out === code) this.error('@ionic/react no longer extends React.Component: revisit this plugin');
       // Before the classes (imports are hoisted above it either way).
       const names =
