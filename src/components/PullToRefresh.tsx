@@ -1,44 +1,10 @@
-import { IonRefresher, IonRefresherContent, type RefresherEventDetail } from '@ionic/react';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { whenIdle } from './ScreenPage';
-
-interface PullToRefreshProps {
-  /** The page's load runs: its own loading state shows it, and a pull starts no second one. */
-  readonly busy: boolean;
-  readonly disabled?: boolean;
-  /** The page's load; the pull's indicator settles when it ends, whether it worked or not. */
-  readonly onRefresh: () => Promise<unknown>;
-}
+import { idlePart } from './idlePart';
+import type { PullToRefreshProps } from './Refresher';
 
 /**
  * The pull-to-refresh control of a page's content, set up once the browser is idle after it is shown:
  * its two components are among a page's costliest, and nobody pulls in the moment a page appears.
  */
-export function PullToRefresh({ busy, disabled = false, onRefresh }: PullToRefreshProps) {
-  const [armed, setArmed] = useState(false);
-  useEffect(() => (armed ? undefined : whenIdle(() => setArmed(true))), [armed]);
-  // Read when a pull lands: a load may have started, elsewhere, while the finger was down.
-  const busyRef = useRef(busy);
-  useLayoutEffect(() => {
-    busyRef.current = busy;
-  }, [busy]);
-  if (!armed) return null;
-  return (
-    <IonRefresher
-      slot="fixed"
-      className={busy ? 'refresher-quiet' : undefined}
-      disabled={disabled || busy}
-      onIonRefresh={(event: CustomEvent<RefresherEventDetail>) => {
-        if (busyRef.current) {
-          event.detail.complete();
-          return;
-        }
-        void onRefresh()
-          .catch(() => undefined)
-          .finally(() => event.detail.complete());
-      }}
-    >
-      <IonRefresherContent />
-    </IonRefresher>
-  );
-}
+export const PullToRefresh = idlePart<PullToRefreshProps>(() =>
+  import('./Refresher').then((module) => module.Refresher),
+);

@@ -1,7 +1,6 @@
 import { IonContent } from '@ionic/react';
 import { calendar, people, playCircle } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { CountdownSheet } from './CountdownSheet';
 import { HeaderGreeting } from './HeaderGreeting';
 import { useServices } from '../../components/navigation';
 import { usePageState } from '../../components/usePageState';
@@ -10,9 +9,13 @@ import { COUNTDOWN_SECONDS, HomePageState } from './homePageState';
 import { TokenCard } from './TokenCard';
 import { Icon } from '../../components/Icon';
 import { PullToRefresh } from '../../components/PullToRefresh';
+import { idlePart } from '../../components/idlePart';
 import { FirstLoad, Page } from '../../components/ScreenPage';
 import { PageSpinner } from '../../components/PageSpinner';
 import './home.css';
+
+// Opens after a rewarded ad, never in the page's first moment.
+const CountdownSheet = idlePart(() => import('./CountdownSheet').then((module) => module.CountdownSheet));
 
 export default function HomePage() {
   const services = useServices();
