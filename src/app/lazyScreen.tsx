@@ -20,9 +20,9 @@ class ScreenBoundary extends Component<BoundaryProps, { failed: boolean }> {
     return (
       <div className="ion-page screen-failed" role="alert">
         <p>This screen could not be loaded. Check your connection and try again.</p>
-        <ion-button className="primary-button" onClick={this.props.onRetry}>
+        <button type="button" className="filled-button" onClick={this.props.onRetry}>
           Retry
-        </ion-button>
+        </button>
       </div>
     );
   }

@@ -11,7 +11,7 @@ import { bindBackAction } from './backAction';
 import { buildServices } from './buildServices';
 import { MyApp } from './MyApp';
 import { StartupError } from './StartupError';
-import { TAB_SCREENS } from './tabScreens';
+import { LOGIN_SCREEN, TAB_SCREENS } from './tabScreens';
 import '@ionic/react/css/core.css';
 import '@ionic/react/css/normalize.css';
 import '@ionic/react/css/structure.css';
@@ -50,10 +50,12 @@ async function start(): Promise<void> {
     return;
   }
   // A signed-in member sees Home after the splash: its code loads meanwhile, its data only once shown,
-  // over a connection opened meanwhile too.
+  // over a connection opened meanwhile too. Anyone else sees the sign-in screen, whose code loads meanwhile.
   if (token !== null) {
     TAB_SCREENS.home.preload();
     preconnect(new URL(resolveBaseUrl(settings())).origin);
+  } else {
+    LOGIN_SCREEN.preload();
   }
   const stack = new NavigationStack({ name: 'splash' });
   const notices = new NoticeQueue();

@@ -1,15 +1,14 @@
 import type { ComponentType } from 'react';
 import type { ScreenName } from '../core/navigator';
-import LoginPage from '../pages/auth/LoginPage';
 import SplashPage from '../pages/splash/SplashPage';
 import { lazyScreen } from './lazyScreen';
 import RootTabs from './RootTabs';
-import { TAB_SCREENS } from './tabScreens';
+import { LOGIN_SCREEN, TAB_SCREENS } from './tabScreens';
 
-/** Every screen by name; only the first three are in the first download. */
+/** Every screen by name; only the splash and the tab shell are in the first download. */
 export const SCREENS: Readonly<Record<ScreenName, ComponentType>> = {
   splash: SplashPage,
-  login: LoginPage,
+  login: LOGIN_SCREEN,
   tabs: RootTabs,
   ...TAB_SCREENS,
   signup: lazyScreen(() => import('../pages/auth/SignupPage')),

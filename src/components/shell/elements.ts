@@ -1,5 +1,4 @@
 import { defineCustomElement as defineApp } from '@ionic/core/components/ion-app.js';
-import { defineCustomElement as defineButton } from '@ionic/core/components/ion-button.js';
 import { defineCustomElement as defineContent } from '@ionic/core/components/ion-content.js';
 import type { DetailedHTMLProps, HTMLAttributes } from 'react';
 
@@ -9,7 +8,6 @@ import type { DetailedHTMLProps, HTMLAttributes } from 'react';
  */
 export function defineShellElements(): void {
   defineApp();
-  defineButton();
   defineContent();
 }
 

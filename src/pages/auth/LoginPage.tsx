@@ -5,6 +5,9 @@ import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
 import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
 import { LOGIN_IDENTIFIER_PARAM, LoginPageState } from './loginPageState';
+import { defineShellButton } from '../../components/shell/button';
+
+defineShellButton();
 
 export default function LoginPage() {
   const services = useServices();

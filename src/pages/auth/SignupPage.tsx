@@ -6,6 +6,9 @@ import { ButtonSpinner, PasswordInput } from '../../components/PasswordInput';
 import { TextField } from '../../components/TextField';
 import { usePageState } from '../../components/usePageState';
 import { SignupPageState } from './signupPageState';
+import { defineShellButton } from '../../components/shell/button';
+
+defineShellButton();
 
 export default function SignupPage() {
   const services = useServices();
