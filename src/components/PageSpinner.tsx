@@ -14,3 +14,28 @@ export function PageSpinner() {
     </div>
   );
 }
+
+/** Material's determinate linear progress indicator in plain elements; `value` is the share done, 0..1. */
+export function ProgressBar({
+  value,
+  label,
+  className,
+}: {
+  value: number;
+  label: string;
+  className?: string;
+}) {
+  const done = Math.min(1, Math.max(0, Number.isFinite(value) ? value : 0));
+  return (
+    <div
+      className={className ? `progress-bar ${className}` : 'progress-bar'}
+      role="progressbar"
+      aria-label={label}
+      aria-valuemin={0}
+      aria-valuemax={100}
+      aria-valuenow={Math.round(done * 100)}
+    >
+      <div className="progress-bar-fill" style={{ transform: `scaleX(${done})` }} />
+    </div>
+  );
+}

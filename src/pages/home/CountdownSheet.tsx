@@ -1,7 +1,8 @@
-import { IonModal, IonProgressBar } from '@ionic/react';
+import { IonModal } from '@ionic/react';
 import { lockOpenOutline, timerOutline } from 'ionicons/icons';
 import { useBackIntercept } from '../../components/useBackIntercept';
 import { Icon } from '../../components/Icon';
+import { ProgressBar } from '../../components/PageSpinner';
 import { useOverlayMount } from '../../components/useOverlayMount';
 
 /**
@@ -36,7 +37,7 @@ export function CountdownSheet({
           <Icon icon={lockOpenOutline} />
           <span>Reward unlocking…</span>
         </div>
-        <IonProgressBar className="countdown-sheet-progress" value={progress} aria-label="Reward countdown" />
+        <ProgressBar className="countdown-sheet-progress" value={progress} label="Reward countdown" />
         <div className="countdown-sheet-left">
           <Icon icon={timerOutline} />
           <span>{`Reward unlocks in: ${shown}s`}</span>

@@ -53,14 +53,14 @@ describe('views', () => {
   it('offers the start button when the token has no session', () => {
     const html = card(undefined);
     expect(html).toContain('Start Mining');
-    expect(html).not.toContain('ion-progress-bar');
+    expect(html).not.toContain('progressbar');
     expect(html).toContain('>Tiven<');
     expect(html).toContain('>7.5<');
   });
 
   it('shows a running session as a bar and the time left, without the start button', () => {
     const html = card(decodeSession({ startTime: '2000-01-01T00:00:00', endTime: '2000-01-02T00:00:00' }));
-    expect(html).toContain('<ion-progress-bar aria-label="Tiven mining progress">');
+    expect(html).toMatch(/role="progressbar" aria-label="Tiven mining progress"[^>]*aria-valuenow="100"/);
     expect(html).toContain('0h 0m left');
     expect(html).not.toContain('Start Mining');
   });

@@ -1,9 +1,9 @@
-import { IonProgressBar } from '@ionic/react';
 import { flashOutline, timeOutline } from 'ionicons/icons';
 import { assetUrl, type TokenMeta } from '../../core/tokens';
 import type { MiningSession } from '../../services/api/mining';
 import { Icon } from '../../components/Icon';
 import { Figure } from '../../components/Figure';
+import { ProgressBar } from '../../components/PageSpinner';
 
 export interface SessionProgress {
   /** Share of the session run so far, 0..1. */
@@ -54,10 +54,10 @@ export function TokenCard({ token, balance, session, onStart, now }: TokenCardPr
       <Figure className="token-card-balance">{balance}</Figure>
       {session ? (
         <>
-          <IonProgressBar
+          <ProgressBar
             className="token-card-progress"
             value={progress}
-            aria-label={`${token.brand} mining progress`}
+            label={`${token.brand} mining progress`}
           />
           <div className="token-card-remaining">
             <Icon icon={timeOutline} />
