@@ -11,8 +11,8 @@ describe('iconPicture', () => {
   it('reads the view box and the shapes, with the classes that draw outlines as strokes', () => {
     const picture = iconPicture(calendarOutline);
     expect(picture.viewBox).toBe('0 0 512 512');
-    expect(picture.markup.__html).toMatch(/^<rect [^>]*class='ionicon-fill-none ionicon-stroke-width'\/>/);
-    expect(picture.markup.__html).not.toContain('svg');
+    expect(picture.markup).toMatch(/^<rect [^>]*class='ionicon-fill-none ionicon-stroke-width'\/>/);
+    expect(picture.markup).not.toContain('svg');
   });
 
   it.each([
@@ -24,7 +24,7 @@ describe('iconPicture', () => {
     ],
     ['something that is no picture draws nothing', 'not a picture', '0 0 512 512', ''],
   ])('%s', (_, icon, viewBox, html) => {
-    expect(iconPicture(icon)).toEqual({ viewBox, markup: { __html: html } });
+    expect(iconPicture(icon)).toMatchObject({ viewBox, markup: html });
   });
 });
 
@@ -46,5 +46,28 @@ describe('Icon', () => {
     expect(el.getAttribute('slot')).toBe('start');
     expect(el.getAttribute('class')).toBe('icon extra');
     expect(el.querySelector('path')).not.toBeNull();
+  });
+
+  it('draws its own copy of the shapes, as SVG, and the new ones when its picture changes', () => {
+    const container = document.createElement('div');
+    const root = createRoot(container);
+    act(() =>
+      root.render(
+        <>
+          <Icon icon={home} />
+          <Icon icon={home} />
+        </>,
+      ),
+    );
+    const [first, second] = [...container.children].map((icon) => icon.cloneNode(true) as Element);
+    const shape = container.children[0]!.firstElementChild!;
+    expect(shape.namespaceURI).toBe('http://www.w3.org/2000/svg');
+    expect(container.children[1]!.firstElementChild).not.toBe(shape);
+    expect(second!.innerHTML).toBe(first!.innerHTML);
+
+    act(() => root.render(<Icon icon={calendarOutline} />));
+    const shown = container.firstElementChild!.innerHTML;
+    expect(shown).toBe(render(<Icon icon={calendarOutline} />).innerHTML);
+    expect(shown).not.toBe(first!.innerHTML);
   });
 });

@@ -1,6 +1,11 @@
+const SVG = 'http://www.w3.org/2000/svg';
+
 interface Picture {
   readonly viewBox: string;
-  readonly markup: { __html: string };
+  /** The shapes inside the picture's root, as ionicons writes them. */
+  readonly markup: string;
+  /** Puts the picture's shapes into an icon element: parsed once, copied on each mount. */
+  readonly attach: (element: SVGSVGElement | null) => void;
 }
 const pictures = new Map<string, Picture>();
 
@@ -9,9 +14,22 @@ export function iconPicture(icon: string): Picture {
   let picture = pictures.get(icon);
   if (picture === undefined) {
     const svg = /<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(icon.slice(icon.indexOf(',') + 1));
+    const markup = svg?.[2] ?? '';
+    let shapes: DocumentFragment | null = null;
     picture = {
       viewBox: /\bviewBox=['"]([^'"]*)['"]/.exec(svg?.[1] ?? '')?.[1] ?? '0 0 512 512',
-      markup: { __html: svg?.[2] ?? '' },
+      markup,
+      attach: (element) => {
+        if (element === null) return;
+        if (shapes === null) {
+          // Parsed in an SVG element, so that the shapes are SVG; copying them costs a fraction of parsing.
+          const holder = element.ownerDocument.createElementNS(SVG, 'svg');
+          holder.innerHTML = markup;
+          shapes = element.ownerDocument.createDocumentFragment();
+          shapes.append(...holder.childNodes);
+        }
+        element.replaceChildren(shapes.cloneNode(true));
+      },
     };
     pictures.set(icon, picture);
   }
@@ -32,14 +50,14 @@ interface IconProps {
  * component runtime and a shadow root; shapes in the page cost neither.
  */
 export function Icon({ icon, className, slot, label }: IconProps) {
-  const { viewBox, markup } = iconPicture(icon);
+  const { viewBox, attach } = iconPicture(icon);
   return (
     <svg
+      ref={attach}
       className={className === undefined ? 'icon' : `icon ${className}`}
       viewBox={viewBox}
       slot={slot}
       focusable="false"
-      dangerouslySetInnerHTML={markup}
       {...(label === undefined ? { 'aria-hidden': true } : { role: 'img', 'aria-label': label })}
     />
   );

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { idlePart } from './idlePart';
+import { idlePart, lazyOverlay } from './idlePart';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -39,8 +39,11 @@ describe('idlePart', () => {
     act(() => root.render(<Part name="Grace" />));
     expect(host.textContent).toBe('Hello Grace');
 
-    // Once fetched, a later mount draws at once and fetches nothing more.
-    expect(mount(Part, 'Alan').host.textContent).toBe('Hello Alan');
+    // A later visit draws it once idle again, so it stays out of that visit's first frames too.
+    const later = mount(Part, 'Alan');
+    expect(later.host.innerHTML).toBe('');
+    await idle();
+    expect(later.host.textContent).toBe('Hello Alan');
     expect(load).toHaveBeenCalledTimes(1);
   });
 
@@ -68,5 +71,46 @@ describe('idlePart', () => {
     act(() => root.unmount());
     await idle();
     expect(load).not.toHaveBeenCalled();
+  });
+});
+
+describe('lazyOverlay', () => {
+  afterEach(() => vi.useRealTimers());
+
+  const Sheet = ({ open }: { open: boolean }) => (open ? <dialog open>Sheet</dialog> : null);
+  const setup = () => {
+    const load = vi.fn(() => Promise.resolve(Sheet));
+    const Overlay = lazyOverlay(load, ({ open }: { open: boolean }) => open);
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    const show = (open: boolean) => act(() => root.render(<Overlay open={open} />));
+    return { load, host, show };
+  };
+
+  it('fetches its code in idle time while closed, and opens at once from then on', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback'] });
+    const { load, host, show } = setup();
+    show(false);
+    expect(load).not.toHaveBeenCalled();
+    await idle();
+    expect(load).toHaveBeenCalledTimes(1);
+    expect(host.innerHTML).toBe('');
+
+    show(true);
+    expect(host.textContent).toBe('Sheet');
+    show(false);
+    expect(host.innerHTML).toBe('');
+    expect(load).toHaveBeenCalledTimes(1);
+  });
+
+  it('opened before the browser was idle, fetches at once and shows when the code is there', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'requestIdleCallback', 'cancelIdleCallback'] });
+    const { load, host, show } = setup();
+    show(true);
+    expect(load).toHaveBeenCalledTimes(1);
+    await act(async () => {
+      await Promise.resolve();
+    });
+    expect(host.textContent).toBe('Sheet');
   });
 });

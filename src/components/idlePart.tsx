@@ -1,25 +1,35 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
 import { whenIdle } from './ScreenPage';
 
-/**
- * A part of a screen whose code is fetched once the browser is idle after the screen shows, for parts
- * nobody uses in the screen's first moment (pull-to-refresh, sheets that open on a later tap): their
- * code then neither delays the screen's content nor runs in its frames. It renders nothing until then.
- */
-export function idlePart<P extends object>(load: () => Promise<ComponentType<P>>): ComponentType<P> {
-  let ready: ComponentType<P> | null = null;
-  let pending: Promise<ComponentType<P>> | null = null;
+type Load<P> = () => Promise<ComponentType<P>>;
+
+/** Fetches a part's code once, keeping what came; a failed fetch is asked again next time. */
+function loader<P>(load: Load<P>) {
+  const state = {
+    ready: null as ComponentType<P> | null,
+    pending: null as Promise<ComponentType<P>> | null,
+  };
   const fetchOnce = () =>
-    (pending ??= load().then(
-      (part) => (ready = part),
+    (state.pending ??= load().then(
+      (part) => (state.ready = part),
       (error: unknown) => {
-        // A later mount asks again: in a browser the network may be back.
-        pending = null;
+        // In a browser the network may be back by then.
+        state.pending = null;
         throw error;
       },
     ));
+  return { state, fetchOnce };
+}
+
+/**
+ * A part of a screen drawn once the browser is idle after the screen shows, its code fetched then the
+ * first time: for parts nobody uses in a screen's first moment (pull-to-refresh), which then neither
+ * delay the screen's content nor run in its frames, on this visit or later ones.
+ */
+export function idlePart<P extends object>(load: Load<P>): ComponentType<P> {
+  const { fetchOnce } = loader(load);
   function IdlePart(props: P) {
-    const [part, setPart] = useState(() => ready);
+    const [part, setPart] = useState<ComponentType<P> | null>(null);
     useEffect(() => {
       if (part) return;
       let live = true;
@@ -37,4 +47,33 @@ export function idlePart<P extends object>(load: () => Promise<ComponentType<P>>
     return part ? createElement(part, props) : null;
   }
   return IdlePart;
+}
+
+/**
+ * An overlay (a sheet, a dialog) whose code is fetched once the browser is idle after its screen shows,
+ * or when it opens first, whichever is sooner. Closed, it draws nothing either way, so fetching it
+ * changes nothing on the screen and costs no render.
+ */
+export function lazyOverlay<P extends object>(
+  load: Load<P>,
+  isOpen: (props: P) => boolean,
+): ComponentType<P> {
+  const { state, fetchOnce } = loader(load);
+  function LazyOverlay(props: P) {
+    const open = isOpen(props);
+    const [, setArrived] = useState(false);
+    useEffect(() => {
+      if (state.ready) return;
+      let live = true;
+      const arrived = () => live && setArrived(true);
+      const cancel = open ? () => undefined : whenIdle(() => void fetchOnce().catch(() => undefined));
+      if (open) fetchOnce().then(arrived, () => undefined);
+      return () => {
+        live = false;
+        cancel();
+      };
+    }, [open]);
+    return state.ready ? createElement(state.ready, props) : null;
+  }
+  return LazyOverlay;
 }

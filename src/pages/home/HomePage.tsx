@@ -9,13 +9,16 @@ import { COUNTDOWN_SECONDS, HomePageState } from './homePageState';
 import { TokenCard } from './TokenCard';
 import { Icon } from '../../components/Icon';
 import { PullToRefresh } from '../../components/PullToRefresh';
-import { idlePart } from '../../components/idlePart';
+import { lazyOverlay } from '../../components/idlePart';
 import { FirstLoad, Page } from '../../components/ScreenPage';
 import { PageSpinner } from '../../components/PageSpinner';
 import './home.css';
 
 // Opens after a rewarded ad, never in the page's first moment.
-const CountdownSheet = idlePart(() => import('./CountdownSheet').then((module) => module.CountdownSheet));
+const CountdownSheet = lazyOverlay(
+  () => import('./CountdownSheet').then((module) => module.CountdownSheet),
+  ({ secondsLeft }) => secondsLeft !== null,
+);
 
 export default function HomePage() {
   const services = useServices();
