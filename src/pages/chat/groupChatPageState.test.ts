@@ -228,4 +228,11 @@ describe('bubble height guesses', () => {
   ])('%s is guessed at its drawn height', (_case, entry, height) => {
     expect(new MessageFeed([entry]).estimate(0, 33)).toBe(height);
   });
+
+  it('guesses again for a view of another width, where a line holds other counts', () => {
+    const feed = new MessageFeed([{ sender: 'ann', text: 'Hello there, how is everyone doing today?' }]);
+    expect(feed.estimate(0, 33)).toBe(88);
+    expect(feed.estimate(0, 80)).toBe(67);
+    expect(feed.estimate(0, 33)).toBe(88);
+  });
 });

@@ -40,6 +40,9 @@ const PICTURE = 180;
  */
 export class MessageFeed {
   private readonly decoded: (MessageEntry | undefined)[] = [];
+  // The list asks again for every bubble not yet drawn each time one is measured: thousands of times.
+  private estimates: number[] = [];
+  private estimatedPerLine = 0;
 
   constructor(private readonly entries: readonly JsonValue[]) {}
 
@@ -65,14 +68,21 @@ export class MessageFeed {
    * most short texts and pictures at the usual text size, so that their bubbles need no second layout.
    */
   estimate(index: number, charsPerLine: number): number {
+    if (charsPerLine !== this.estimatedPerLine) {
+      this.estimates = [];
+      this.estimatedPerLine = charsPerLine;
+    }
+    const known = this.estimates[index];
+    if (known !== undefined) return known;
     const { textLength, picture } = messageParts(this.entries[index]);
     const lines = Math.ceil(textLength / Math.max(1, charsPerLine));
-    return (
+    const height =
       BUBBLE_FRAME +
       SENDER_LINE +
       (lines ? BUBBLE_GAP + lines * TEXT_LINE : 0) +
-      (picture ? BUBBLE_GAP + PICTURE : 0)
-    );
+      (picture ? BUBBLE_GAP + PICTURE : 0);
+    this.estimates[index] = height;
+    return height;
   }
 }
 
