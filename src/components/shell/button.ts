@@ -1,6 +1,6 @@
 import { defineCustomElement } from '@ionic/core/components/ion-button.js';
 
-/** Ionic's button, drawn directly by the sign-in and sign-up screens: defined with their code, not the first download's. */
+/** Ionic's button, drawn directly by the sign-in and sign-up screens, is defined with their code. */
 export function defineShellButton(): void {
   defineCustomElement();
 }
