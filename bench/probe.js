@@ -15,7 +15,7 @@
   let renderingFrame = 0;
   let dirty = false;
   let tickWanted = false;
-  let lookPostedFor = 0;
+  let lookPending = false;
   const raf = window.requestAnimationFrame.bind(window);
   const inside = (callback) =>
     function (...args) {
@@ -35,10 +35,18 @@
     dirty = false;
     look(now());
   };
+  // One look per frame at most; keyed by the pending look rather than the frame's number, which a
+  // resize callback in a frame without animation callbacks would read stale, losing the look for good.
   const lookAfterPaint = () => {
-    if (lookPostedFor === renderingFrame) return;
-    lookPostedFor = renderingFrame;
-    void scheduler.postTask(frameEnd, { priority: 'user-blocking' });
+    if (lookPending) return;
+    lookPending = true;
+    void scheduler.postTask(
+      () => {
+        lookPending = false;
+        frameEnd();
+      },
+      { priority: 'user-blocking' },
+    );
   };
   const tick = inside(() => {
     tickWanted = false;
