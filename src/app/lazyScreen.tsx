@@ -1,4 +1,5 @@
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { loadOnce } from '../core/loadOnce';
 
 type Load = () => Promise<{ default: ComponentType }>;
 
@@ -49,25 +50,12 @@ export type LazyScreen = (() => ReactNode) & {
 /** A screen in a chunk of its own, fetched the first time it is shown (or preloaded). */
 export function lazyScreen(load: Load): LazyScreen {
   // Once fetched, the screen renders directly: a lazy component suspends on its first render even then.
-  let ready: ComponentType | null = null;
-  let pending: Promise<{ default: ComponentType }> | null = null;
-  const fetchOnce: Load = () => {
-    pending ??= load().then(
-      (module) => {
-        ready = module.default;
-        return module;
-      },
-      (error: unknown) => {
-        pending = null;
-        throw error;
-      },
-    );
-    return pending;
-  };
+  const code = loadOnce(load);
+  const fetchOnce: Load = () => code.fetch();
   let Loaded = lazy(fetchOnce);
   function Screen() {
     // Chosen once per mount: switching from the lazy wrapper to the screen itself would remount it.
-    const [content, setContent] = useState(() => ({ Content: ready ?? Loaded, attempt: 0 }));
+    const [content, setContent] = useState(() => ({ Content: code.ready?.default ?? Loaded, attempt: 0 }));
     const retry = (): void => {
       // React keeps a failed import; a retry needs a fresh one.
       Loaded = lazy(orReload(fetchOnce));

@@ -1,25 +1,8 @@
 import { createElement, useEffect, useState, type ComponentType } from 'react';
+import { loadOnce } from '../core/loadOnce';
 import { whenIdle } from './ScreenPage';
 
 type Load<P> = () => Promise<ComponentType<P>>;
-
-/** Fetches a part's code once, keeping what came; a failed fetch is asked again next time. */
-function loader<P>(load: Load<P>) {
-  const state = {
-    ready: null as ComponentType<P> | null,
-    pending: null as Promise<ComponentType<P>> | null,
-  };
-  const fetchOnce = () =>
-    (state.pending ??= load().then(
-      (part) => (state.ready = part),
-      (error: unknown) => {
-        // In a browser the network may be back by then.
-        state.pending = null;
-        throw error;
-      },
-    ));
-  return { state, fetchOnce };
-}
 
 /**
  * A part of a screen drawn once the browser is idle after the screen shows, its code fetched then the
@@ -27,14 +10,14 @@ function loader<P>(load: Load<P>) {
  * delay the screen's content nor run in its frames, on this visit or later ones.
  */
 export function idlePart<P extends object>(load: Load<P>): ComponentType<P> {
-  const { fetchOnce } = loader(load);
+  const code = loadOnce(load);
   function IdlePart(props: P) {
     const [part, setPart] = useState<ComponentType<P> | null>(null);
     useEffect(() => {
       if (part) return;
       let live = true;
       const cancel = whenIdle(() => {
-        fetchOnce().then(
+        code.fetch().then(
           (loaded) => live && setPart(() => loaded),
           () => undefined,
         );
@@ -58,22 +41,22 @@ export function lazyOverlay<P extends object>(
   load: Load<P>,
   isOpen: (props: P) => boolean,
 ): ComponentType<P> {
-  const { state, fetchOnce } = loader(load);
+  const code = loadOnce(load);
   function LazyOverlay(props: P) {
     const open = isOpen(props);
     const [, setArrived] = useState(false);
     useEffect(() => {
-      if (state.ready) return;
+      if (code.ready) return;
       let live = true;
       const arrived = () => live && setArrived(true);
-      const cancel = open ? () => undefined : whenIdle(() => void fetchOnce().catch(() => undefined));
-      if (open) fetchOnce().then(arrived, () => undefined);
+      const cancel = open ? () => undefined : whenIdle(() => void code.fetch().catch(() => undefined));
+      if (open) code.fetch().then(arrived, () => undefined);
       return () => {
         live = false;
         cancel();
       };
     }, [open]);
-    return state.ready ? createElement(state.ready, props) : null;
+    return code.ready ? createElement(code.ready, props) : null;
   }
   return LazyOverlay;
 }

@@ -37,6 +37,7 @@ export default function GroupListPage() {
       </button>
     </div>
   );
+  const spinner = <Spinner label="Loading groups" />;
   return (
     <Page className="community-page">
       <ScreenHeader
@@ -45,16 +46,11 @@ export default function GroupListPage() {
           <IconButton label="Refresh" disabled={s.isLoading} onClick={() => void s.load()} icon={refresh} />
         }
       />
-      <FirstLoad
-        loading={s.isLoading}
-        className="community-content"
-        fixed={fab}
-        placeholder={<Spinner label="Loading groups" />}
-      >
+      <FirstLoad loading={s.isLoading} className="community-content" fixed={fab} placeholder={spinner}>
         <IonContent className="community-content">
           <PullToRefresh busy={s.isLoading} disabled={errorView} onRefresh={() => s.load()} />
           {s.isLoading ? (
-            <Spinner label="Loading groups" />
+            spinner
           ) : errorView ? (
             <Centered>
               <p className="community-error">Error: {s.errorText}</p>

@@ -12,6 +12,7 @@ import { PullToRefresh } from '../../components/PullToRefresh';
 import { lazyOverlay } from '../../components/idlePart';
 import { FirstLoad, Page } from '../../components/ScreenPage';
 import { PageSpinner } from '../../components/PageSpinner';
+import type { ReactNode } from 'react';
 import './home.css';
 
 // Opens after a rewarded ad, never in the page's first moment.
@@ -28,11 +29,9 @@ export default function HomePage() {
   const fabs = (
     <div slot="fixed" className="home-fabs">
       {/* Plain buttons: Ionic copies a label into its inner button only once, and this one changes. */}
-      <button
-        type="button"
-        className="home-fab home-fab-hourly"
-        title={s.hourlyLabel}
-        aria-label={s.hourlyLabel}
+      <HomeFab
+        kind="hourly"
+        label={s.hourlyLabel}
         disabled={s.cooldownActive}
         onClick={() => void s.triggerHourlyAdReward()}
       >
@@ -41,25 +40,13 @@ export default function HomePage() {
         ) : (
           <Icon icon={playCircle} />
         )}
-      </button>
-      <button
-        type="button"
-        className="home-fab home-fab-checkin"
-        title="Daily Check-in"
-        aria-label="Daily Check-in"
-        onClick={() => void s.triggerDailyCheckin()}
-      >
+      </HomeFab>
+      <HomeFab kind="checkin" label="Daily Check-in" onClick={() => void s.triggerDailyCheckin()}>
         <Icon icon={calendar} />
-      </button>
-      <button
-        type="button"
-        className="home-fab home-fab-community"
-        title="Community"
-        aria-label="Community"
-        onClick={() => navigator.openNamed('/community')}
-      >
+      </HomeFab>
+      <HomeFab kind="community" label="Community" onClick={() => navigator.openNamed('/community')}>
         <Icon icon={people} />
-      </button>
+      </HomeFab>
     </div>
   );
   return (
@@ -92,5 +79,33 @@ export default function HomePage() {
       </Page>
       <CountdownSheet secondsLeft={s.countdown} totalSeconds={COUNTDOWN_SECONDS} />
     </>
+  );
+}
+
+/** One of Home's floating buttons, named by its tooltip. */
+function HomeFab({
+  kind,
+  label,
+  disabled,
+  onClick,
+  children,
+}: {
+  kind: string;
+  label: string;
+  disabled?: boolean;
+  onClick: () => void;
+  children: ReactNode;
+}) {
+  return (
+    <button
+      type="button"
+      className={`home-fab home-fab-${kind}`}
+      title={label}
+      aria-label={label}
+      disabled={disabled}
+      onClick={onClick}
+    >
+      {children}
+    </button>
   );
 }
