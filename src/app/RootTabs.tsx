@@ -10,9 +10,10 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { memo, Suspense, useEffect, useState } from 'react';
+import { memo, Suspense, useCallback, useEffect, useState } from 'react';
 import { TabShellContext } from '../components/navigation';
 import { PageSpinner } from '../components/PageSpinner';
+import { FirstFrame } from '../components/ScreenPage';
 import type { TabName } from '../core/navigator';
 import { TAB_SCREENS } from './tabScreens';
 import { Icon } from '../components/Icon';
@@ -86,17 +87,25 @@ export const TabBar = memo(function TabBar({
 
 export default function RootTabs() {
   const [selectedIndex, setSelectedIndex] = useState(0);
+  // The first tab shows whole when the shell does; the others are opened by a tap.
+  const [tapped, setTapped] = useState(false);
+  const select = useCallback((index: number) => {
+    setTapped(true);
+    setSelectedIndex(index);
+  }, []);
   const Page = TAB_SCREENS[TABS[selectedIndex]!.name];
   return (
     <div className="root-tabs">
       <div className="root-tabs-page">
         <Suspense fallback={<PageSpinner />}>
           <TabShellContext.Provider value={true}>
-            <Page key={selectedIndex} />
+            <FirstFrame key={selectedIndex} opened={tapped}>
+              <Page />
+            </FirstFrame>
           </TabShellContext.Provider>
         </Suspense>
       </div>
-      <TabBar selectedIndex={selectedIndex} onSelect={setSelectedIndex} />
+      <TabBar selectedIndex={selectedIndex} onSelect={select} />
     </div>
   );
 }

@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FirstLoad } from './ScreenPage';
+import { FirstFrame, FirstLoad, ScreenContent } from './ScreenPage';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -59,5 +59,55 @@ describe('FirstLoad', () => {
     const { host, show } = mount();
     show(false);
     expect(host.querySelector('main')?.textContent).toBe('content ready');
+  });
+});
+
+describe('FirstFrame', () => {
+  afterEach(() => vi.useRealTimers());
+
+  function open(opened: boolean, loading = false) {
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    act(() =>
+      root.render(
+        <FirstFrame opened={opened}>
+          <header>bar</header>
+          <ScreenContent>
+            <main>content</main>
+          </ScreenContent>
+          <FirstLoad loading={loading}>
+            <section>loaded</section>
+          </FirstLoad>
+        </FirstFrame>,
+      ),
+    );
+    return host;
+  }
+
+  it("paints a tapped screen's bar first and its content once that frame is painted", () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+    const host = open(true);
+    expect(host.querySelector('header')).not.toBeNull();
+    expect(host.querySelector('.screen-content')?.childElementCount).toBe(0);
+    // One frame and the task after it; the fallback for a page without frames is 100 ms off.
+    act(() => void vi.advanceTimersByTime(17));
+    expect(host.querySelector('main')?.textContent).toBe('content');
+  });
+
+  it('shows a screen whole when it was not opened by a tap', () => {
+    const host = open(false);
+    expect(host.querySelector('main')?.textContent).toBe('content');
+  });
+
+  it('hands a first load over only after the held-back content has painted', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+    const host = open(true, true);
+    // One frame and the task after it; the fallback for a page without frames is 100 ms off.
+    act(() => void vi.advanceTimersByTime(17));
+    // The frame that shows the content shows the spinner too, not the handover as well.
+    expect(host.querySelector('[role="progressbar"]')).not.toBeNull();
+    expect(host.querySelector('section')).toBeNull();
+    act(() => void vi.runAllTimers());
+    expect(host.querySelector('section')?.textContent).toBe('loaded');
   });
 });

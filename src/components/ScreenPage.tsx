@@ -1,5 +1,29 @@
-import { useEffect, useState, type ReactNode, type Ref } from 'react';
+import {
+  createContext,
+  useContext,
+  useEffect,
+  useLayoutEffect,
+  useState,
+  type ReactNode,
+  type Ref,
+} from 'react';
+import { flushSync } from 'react-dom';
 import { PageSpinner } from './PageSpinner';
+
+/** True in the first frame of a screen opened by a tap: its bar paints at once, its content right after. */
+const FirstFrameContext = createContext(false);
+
+/**
+ * Holds back the content of a screen opened by a tap (`opened`) until its first frame has painted, so
+ * that the tap's answer, the screen's bar, is not kept waiting for the content; false shows it whole.
+ */
+export function FirstFrame({ opened, children }: { opened: boolean; children: ReactNode }) {
+  const [first, setFirst] = useState(opened);
+  useLayoutEffect(() => {
+    if (first) return afterPaint(() => flushSync(() => setFirst(false)));
+  }, [first]);
+  return <FirstFrameContext.Provider value={first}>{children}</FirstFrameContext.Provider>;
+}
 
 /** A screen's page: the column that holds its bar and its content, as Ionic's page lays it out. */
 export function Page({ className, children }: { className?: string; children: ReactNode }) {
@@ -9,6 +33,7 @@ export function Page({ className, children }: { className?: string; children: Re
 /**
  * A screen's scrolling content in a plain element, for screens without pull-to-refresh: Ionic's
  * content element builds a shadow root and a scroll host on every visit for what a styled div does.
+ * Empty in the frame the screen is pushed in, so that the tap's answer paints no sooner than the bar.
  */
 export function ScreenContent({
   className,
@@ -19,9 +44,10 @@ export function ScreenContent({
   ref?: Ref<HTMLDivElement>;
   children: ReactNode;
 }) {
+  const firstFrame = useContext(FirstFrameContext);
   return (
     <div ref={ref} className={className ? `screen-content ${className}` : 'screen-content'}>
-      {children}
+      {firstFrame ? null : children}
     </div>
   );
 }
@@ -32,23 +58,65 @@ export function ScreenContent({
  */
 export function useFirstLoad(loading: boolean): boolean {
   const [ended, setEnded] = useState(!loading);
+  const firstFrame = useContext(FirstFrameContext);
   // Set while rendering, so the handover comes in the commit that ends the load.
   if (!ended && !loading) setEnded(true);
   useEffect(() => {
-    if (ended) return;
+    // Not before the content held back for the first frame has painted: it would share its frame.
+    if (ended || firstFrame) return;
     return whenIdle(() => setEnded(true));
-  }, [ended]);
+  }, [ended, firstFrame]);
   return !ended;
 }
 
-/** Runs `callback` once the browser is idle (in a task soon, where it cannot tell); gives its cancel. */
+/**
+ * Runs `callback` once the browser is idle after its next paint (in a task soon, where it cannot tell
+ * idleness), so that idle work never joins the frame of what was just committed; gives its cancel.
+ */
 export function whenIdle(callback: () => void): () => void {
-  if (typeof window.requestIdleCallback === 'function') {
-    const id = window.requestIdleCallback(callback, { timeout: 1000 });
-    return () => window.cancelIdleCallback(id);
-  }
-  const id = setTimeout(callback, 50);
-  return () => clearTimeout(id);
+  let cancelIdle = (): void => undefined;
+  const cancelPaint = afterPaint(() => {
+    if (typeof window.requestIdleCallback === 'function') {
+      const id = window.requestIdleCallback(callback, { timeout: 1000 });
+      cancelIdle = () => window.cancelIdleCallback(id);
+    } else {
+      const id = setTimeout(callback, 50);
+      cancelIdle = () => clearTimeout(id);
+    }
+  });
+  return () => {
+    cancelPaint();
+    cancelIdle();
+  };
+}
+
+/**
+ * Runs `callback` in a task right after the browser has painted the next frame, so that what was
+ * committed before it shows first; gives its cancel. A page that draws no frames (hidden) runs it soon.
+ */
+export function afterPaint(callback: () => void): () => void {
+  let done = false;
+  const run = (): void => {
+    if (done) return;
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+    callback();
+  };
+  const frame = requestAnimationFrame(() => {
+    // A task posted while a frame renders runs once it is painted, ahead of tasks queued before.
+    const scheduler = (
+      globalThis as { scheduler?: { postTask?: (task: () => void, options: object) => unknown } }
+    ).scheduler;
+    if (scheduler?.postTask) void scheduler.postTask(run, { priority: 'user-blocking' });
+    else setTimeout(run, 0);
+  });
+  const fallback = setTimeout(run, 100);
+  return () => {
+    done = true;
+    cancelAnimationFrame(frame);
+    clearTimeout(fallback);
+  };
 }
 
 /**
