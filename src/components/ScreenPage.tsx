@@ -33,7 +33,7 @@ export function Page({ className, children }: { className?: string; children: Re
 /**
  * A screen's scrolling content in a plain element, for screens without pull-to-refresh: Ionic's
  * content element builds a shadow root and a scroll host on every visit for what a styled div does.
- * Empty in the frame the screen is pushed in, so that the tap's answer paints no sooner than the bar.
+ * Empty in the first frame of a screen opened by a tap, so that the tap's answer is not kept waiting.
  */
 export function ScreenContent({
   className,
