@@ -96,11 +96,14 @@ export function whenIdle(callback: () => void): () => void {
  */
 export function afterPaint(callback: () => void): () => void {
   let done = false;
-  const run = (): void => {
-    if (done) return;
+  const cancel = (): void => {
     done = true;
     cancelAnimationFrame(frame);
     clearTimeout(fallback);
+  };
+  const run = (): void => {
+    if (done) return;
+    cancel();
     callback();
   };
   const frame = requestAnimationFrame(() => {
@@ -112,11 +115,7 @@ export function afterPaint(callback: () => void): () => void {
     else setTimeout(run, 0);
   });
   const fallback = setTimeout(run, 100);
-  return () => {
-    done = true;
-    cancelAnimationFrame(frame);
-    clearTimeout(fallback);
-  };
+  return cancel;
 }
 
 /**
