@@ -16,7 +16,8 @@ function groupAlive(pgid: number): boolean {
   }
 }
 
-describe('npm run server', () => {
+// Each case starts real processes through npm, which on a loaded machine takes well over the default.
+describe('npm run server', { timeout: 90_000 }, () => {
   it.each([
     ['SIGTERM', 1],
     ['SIGINT', 1],
