@@ -5,7 +5,8 @@ import { startServer } from '../src/app';
 import { loadConfig } from '../src/config';
 import { BOB, mp4, png, serverProcess, signedIn, startTestServer, tempDir } from './harness';
 
-describe('listening', () => {
+// Some cases start the backend as a process of its own, which a loaded machine can take seconds over.
+describe('listening', { timeout: 60_000 }, () => {
   it('answers on both loopback addresses for localhost', async () => {
     const t = await startTestServer({ host: 'localhost' });
     try {

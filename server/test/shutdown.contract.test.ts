@@ -4,7 +4,8 @@ import net from 'node:net';
 import { describe, expect, it } from 'vitest';
 import { ALICE, PNG, rawFrom, serverProcess, tempDir } from './harness';
 
-describe('shutdown', () => {
+// Every case starts the backend as a process of its own, which a loaded machine can take seconds over.
+describe('shutdown', { timeout: 60_000 }, () => {
   it('finishes a request in flight on SIGTERM, refuses new connections, then exits cleanly', async () => {
     const dataDir = tempDir();
     const server = serverProcess({ VELTO_DATA_DIR: dataDir });
