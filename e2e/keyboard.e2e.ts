@@ -186,3 +186,38 @@ async function openLoginAndSignIn(page: Page, member: Member): Promise<void> {
   await expect(tab(page, 'Home')).toHaveAttribute('aria-selected', 'true');
   await expect(top(page).getByRole('region', { name: 'Olem' })).toBeVisible();
 }
+
+test('a pushed screen keeps the keyboard to itself, and a back hands the screen below back as it was', async ({
+  page,
+  request,
+}) => {
+  await signInToTabs(page, await createMember(request, 'layers'));
+  await tab(page, 'Profile').click();
+  await row(page, 'Settings').focus();
+  await page.keyboard.press('Enter');
+  await expect(top(page).getByRole('switch', { name: 'Enable notifications' })).toBeVisible();
+  // The row that opened it is still in the page, under the new screen, and neither seen nor reachable.
+  const below = page
+    .locator('.stack-layer:not(.stack-top)')
+    .getByRole('button', { name: /^Settings/, includeHidden: true });
+  await expect(below).toHaveCount(1);
+  await expect(below).toBeHidden();
+  const stops: string[] = [];
+  for (let i = 0; i < 8; i++) {
+    await page.keyboard.press('Tab');
+    stops.push(
+      await page.evaluate(() => {
+        const el = document.activeElement;
+        if (!el || el === document.body) return 'body';
+        return el.closest('.stack-top') ? 'top' : `below: ${el.textContent?.trim() ?? el.tagName}`;
+      }),
+    );
+  }
+  expect(stops.filter((s) => s.startsWith('below'))).toEqual([]);
+  expect(stops).toContain('top');
+
+  await top(page).getByRole('button', { name: 'Back' }).click();
+  await expect(row(page, 'Settings')).toBeVisible();
+  await row(page, 'Change password').click();
+  await expect(page.locator('.stack-top[data-route="changePassword"]')).toBeVisible();
+});
