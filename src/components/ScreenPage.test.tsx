@@ -30,12 +30,15 @@ describe('FirstLoad', () => {
     expect(host.querySelector('.screen-content [role="progressbar"]')?.getAttribute('aria-label')).toBe(
       'Loading',
     );
-    expect(host.textContent).toContain('Fab');
+    const fab = host.querySelector('button');
+    expect(fab?.textContent).toBe('Fab');
     expect(host.querySelector('main')).toBeNull();
 
     show(false);
     expect(host.querySelector('main')?.textContent).toBe('content ready');
     expect(host.querySelector('[role="progressbar"]')).toBeNull();
+    // The same button, not a new one: one focused during the load keeps its focus.
+    expect(host.querySelector('button')).toBe(fab);
 
     // A later load (a pull) keeps the content, and the pull control inside it, in place.
     const content = host.querySelector('main');
@@ -75,7 +78,7 @@ describe('FirstFrame', () => {
           <ScreenContent>
             <main>content</main>
           </ScreenContent>
-          <FirstLoad loading={loading}>
+          <FirstLoad loading={loading} fixed={<button type="button">Fab</button>}>
             <section>loaded</section>
           </FirstLoad>
         </FirstFrame>,
@@ -89,9 +92,11 @@ describe('FirstFrame', () => {
     const host = open(true);
     expect(host.querySelector('header')).not.toBeNull();
     expect(host.querySelector('.screen-content')?.childElementCount).toBe(0);
+    expect(host.querySelector('button')).toBeNull();
     // One frame and the task after it; the fallback for a page without frames is 100 ms off.
     act(() => void vi.advanceTimersByTime(17));
     expect(host.querySelector('main')?.textContent).toBe('content');
+    expect(host.querySelector('button')?.textContent).toBe('Fab');
   });
 
   it('shows a screen whole when it was not opened by a tap', () => {

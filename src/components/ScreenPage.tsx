@@ -122,7 +122,9 @@ export function afterPaint(callback: () => void): () => void {
  * The content of a screen that loads: a plain spinner at first, so that the tap's first frame paints
  * nothing costlier; then `children` (Ionic's content, with pull-to-refresh), built while the browser
  * waits on the network if it is idle then, else with the data. The children stay for later loads, so a
- * pull is never torn down under the finger. `fixed`: shown over both.
+ * pull is never torn down under the finger. `fixed` floats over both and stays the same elements, so a
+ * floating button focused during the first load keeps its focus; like the content, it waits for a tapped
+ * screen's first frame to paint.
  */
 export function FirstLoad({
   loading,
@@ -139,11 +141,15 @@ export function FirstLoad({
   children: ReactNode;
 }) {
   const first = useFirstLoad(loading);
-  if (!first) return children;
+  const firstFrame = useContext(FirstFrameContext);
   return (
-    <ScreenContent className={className}>
-      {placeholder ?? <PageSpinner />}
-      {fixed}
-    </ScreenContent>
+    <>
+      {first ? (
+        <ScreenContent className={className}>{placeholder ?? <PageSpinner />}</ScreenContent>
+      ) : (
+        children
+      )}
+      {firstFrame ? null : fixed}
+    </>
   );
 }

@@ -25,7 +25,7 @@ export default function GroupListPage() {
 
   // A plain button drawn as Material's floating action button: Ionic's is two components for one button.
   const fab = s.canCreateGroups && (
-    <div slot="fixed" className="community-fabs">
+    <div className="community-fabs">
       <button
         type="button"
         className="community-fab"
@@ -68,7 +68,6 @@ export default function GroupListPage() {
               ))}
             </ul>
           )}
-          {fab}
         </IonContent>
       </FirstLoad>
       <CreateGroupSheet list={s} />

@@ -27,7 +27,7 @@ export default function HomePage() {
   const s = usePageState(() => new HomePageState(services));
   const now = services.clock.now();
   const fabs = (
-    <div slot="fixed" className="home-fabs">
+    <div className="home-fabs">
       {/* Plain buttons: Ionic copies a label into its inner button only once, and this one changes. */}
       <HomeFab
         kind="hourly"
@@ -73,7 +73,6 @@ export default function HomePage() {
                 ))}
               </div>
             )}
-            {fabs}
           </IonContent>
         </FirstLoad>
       </Page>
