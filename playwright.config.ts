@@ -72,16 +72,14 @@ export default defineConfig({
       },
     },
     {
-      command:
-        `npx vite build --outDir dist-e2e/${host}/plain --emptyOutDir --bypass-lock && npx vite preview --outDir dist-e2e/${host}/plain --host ${host} --port 4173 --strictPort --bypass-lock`,
+      command: `npx vite build --outDir dist-e2e/${host}/plain --emptyOutDir --bypass-lock && npx vite preview --outDir dist-e2e/${host}/plain --host ${host} --port 4173 --strictPort --bypass-lock`,
       url: APP_URL,
       reuseExistingServer: false,
       timeout: 120_000,
       env: { VITE_WEB_ADS: 'off', VITE_API_HOST: host },
     },
     {
-      command:
-        `npx vite build --outDir dist-e2e/${host}/ads --emptyOutDir --bypass-lock && npx vite preview --outDir dist-e2e/${host}/ads --host ${host} --port 4174 --strictPort --bypass-lock`,
+      command: `npx vite build --outDir dist-e2e/${host}/ads --emptyOutDir --bypass-lock && npx vite preview --outDir dist-e2e/${host}/ads --host ${host} --port 4174 --strictPort --bypass-lock`,
       url: APP_WITH_ADS_URL,
       reuseExistingServer: false,
       timeout: 120_000,

@@ -12,12 +12,19 @@ for (const file of (await readdir('assets-src')).filter((f) => f.endsWith('.svg'
   await page.setContent(
     `<html><body style="margin:0;background:transparent">${svg.replace('<svg ', `<svg width="${SIZE}" height="${SIZE}" `)}</body></html>`,
   );
-  await page.screenshot({ path: `public/assets/images/${file.replace(/\.svg$/, '.png')}`, omitBackground: true });
+  await page.screenshot({
+    path: `public/assets/images/${file.replace(/\.svg$/, '.png')}`,
+    omitBackground: true,
+  });
 }
 await browser.close();
 // Smaller files start faster; pngquant is optional (Debian package "pngquant").
 try {
-  execFileSync('sh', ['-c', 'pngquant --force --skip-if-larger --quality 80-95 --ext .png public/assets/images/*.png'], { stdio: 'inherit' });
+  execFileSync(
+    'sh',
+    ['-c', 'pngquant --force --skip-if-larger --quality 80-95 --ext .png public/assets/images/*.png'],
+    { stdio: 'inherit' },
+  );
 } catch {
   console.warn('pngquant not available or failed; images left as rendered');
 }

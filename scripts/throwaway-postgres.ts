@@ -105,17 +105,30 @@ export async function startThrowawayPostgres(options: ThrowawayOptions = {}): Pr
       ['port', String(port)],
       ['unix_socket_directories', dir],
       ['max_connections', '400'],
-      ...(options.fast ? [['fsync', 'off'], ['synchronous_commit', 'off'], ['full_page_writes', 'off']] : []),
+      ...(options.fast
+        ? [
+            ['fsync', 'off'],
+            ['synchronous_commit', 'off'],
+            ['full_page_writes', 'off'],
+          ]
+        : []),
     ];
-    child = spawn(path.join(bin, 'postgres'), ['-D', data, ...settings.flatMap(([k, v]) => ['-c', `${k}=${v}`])], {
-      ...as,
-      cwd: dir,
-      stdio: ['ignore', 'ignore', 'pipe'],
-    });
+    child = spawn(
+      path.join(bin, 'postgres'),
+      ['-D', data, ...settings.flatMap(([k, v]) => ['-c', `${k}=${v}`])],
+      {
+        ...as,
+        cwd: dir,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      },
+    );
     process.once('exit', killNow);
     await new Promise<void>((resolve, reject) => {
       let log = '';
-      const timer = setTimeout(() => reject(new Error(`PostgreSQL did not start within 30 s:\n${log}`)), 30_000);
+      const timer = setTimeout(
+        () => reject(new Error(`PostgreSQL did not start within 30 s:\n${log}`)),
+        30_000,
+      );
       child!.stderr!.setEncoding('utf8');
       child!.stderr!.on('data', (chunk: string) => {
         log += chunk;

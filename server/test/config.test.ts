@@ -120,7 +120,8 @@ describe('hashing threads of several processes', () => {
       expect(threads).toBeGreaterThanOrEqual(1);
       expect(threads).toBeLessThanOrEqual(8);
       expect(threads * processes).toBeLessThanOrEqual(Math.max(processes, cores - 1));
-      if (processes < cores && threads < 8) expect(threads * processes).toBeGreaterThanOrEqual(cores - processes);
+      if (processes < cores && threads < 8)
+        expect(threads * processes).toBeGreaterThanOrEqual(cores - processes);
     }
     expect(loadConfig({ VELTO_PROCESSES: '2', VELTO_HASH_THREADS: '5' }).hashThreads).toBe(5);
   });
