@@ -1,6 +1,7 @@
 import { App } from '@capacitor/app';
 import { Capacitor } from '@capacitor/core';
 import type { NavigationStack } from '../core/navigator';
+import { afterPaint } from '../components/ScreenPage';
 
 /**
  * Wires the system back action to the screen stack: the Android back button, or the browser's
@@ -25,7 +26,16 @@ export function bindBackAction(stack: NavigationStack): void {
       depth = wanted;
     }
   };
-  stack.subscribe(sync);
+  // Once the frame has painted: a history entry costs a few milliseconds that a pushed screen's bar need not wait for.
+  let pending = false;
+  stack.subscribe(() => {
+    if (pending) return;
+    pending = true;
+    afterPaint(() => {
+      pending = false;
+      sync();
+    });
+  });
   window.addEventListener('popstate', () => {
     if (ignoredPops > 0) {
       ignoredPops -= 1;
