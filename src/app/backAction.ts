@@ -26,7 +26,7 @@ export function bindBackAction(stack: NavigationStack): void {
       depth = wanted;
     }
   };
-  // Once the frame has painted: a history entry costs a few milliseconds that a pushed screen's bar need not wait for.
+  // After the frame: a history entry costs a few milliseconds that a pushed screen's bar need not wait for.
   let pending = false;
   stack.subscribe(() => {
     if (pending) return;
