@@ -152,6 +152,44 @@ test('a member sends a text and a picture and sees both after the reload', async
   await expect(messages.first()).toContainText('hello group');
 });
 
+test('a chat of thousands shows its first messages at once and reaches its last; a reply cut short past them changes nothing', async ({
+  page,
+  request,
+}) => {
+  const member = await createMember(request, 'long');
+  const name = `Long ${member.username}`;
+  await groupWith(request, name, [member]);
+  const reply = JSON.stringify({
+    messages: Array.from({ length: 3000 }, (_, i) => ({
+      _id: `m${i}`,
+      text: `message ${i}`,
+      senderId: { _id: 'u1', username: 'ann' },
+    })),
+  });
+  let body = reply;
+  await page.route(`${API}/messages/*`, (route) =>
+    route.request().method() === 'GET'
+      ? route.fulfill({ status: 200, contentType: 'application/json', body })
+      : route.fallback(),
+  );
+  await signInToTabs(page, member);
+  await openCommunity(page);
+  await groupRow(page, name).click();
+  const screen = top(page);
+  const rows = screen.getByRole('listitem');
+  await expect(rows.first()).toHaveText('annmessage 0');
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '3000');
+  const history = screen.getByRole('region', { name: 'Message history' });
+  await history.focus();
+  await page.keyboard.press('End');
+  await expect(screen.getByText('message 2999', { exact: true })).toBeVisible();
+
+  body = reply.slice(0, -100);
+  await screen.getByRole('button', { name: 'Refresh' }).click();
+  await expect(notice(page)).toContainText('Failed to load messages');
+  await expect(rows.first()).toHaveAttribute('aria-setsize', '3000');
+});
+
 /** A picture drawn in the browser, as a camera would hand it over. */
 async function photo(page: Page, width: number, height: number, mimeType: string): Promise<Buffer> {
   const base64 = await page.evaluate(

@@ -2,6 +2,7 @@ import { AuthController } from '../../src/controllers/AuthController';
 import { AppStore } from '../../src/platform/appStore';
 import { TypedStore, type TextStore } from '../../src/platform/keyValueStore';
 import { ApiClientService } from '../../src/services/api/ApiClientService';
+import { wholeList } from '../../src/services/api/chat';
 
 const texts = new Map<string, string>();
 const memory: TextStore = {
@@ -26,7 +27,7 @@ let sink: unknown;
 async function viaClient(kind: Kind, count: number): Promise<number> {
   const start = performance.now();
   for (let i = 0; i < count; i++)
-    sink = kind === 'small' ? await api.getWalletBalances() : await api.getMessages('group-1');
+    sink = kind === 'small' ? await api.getWalletBalances() : wholeList(await api.getMessages('group-1'));
   return performance.now() - start;
 }
 

@@ -12,6 +12,7 @@ import {
   type TestServer,
   anyText,
 } from './harness';
+import { wholeList } from '../../src/services/api/chat';
 
 let t: TestServer;
 let admin: SignedIn;
@@ -66,7 +67,7 @@ describe('messages', () => {
     await alice.api.sendGroupMessage(groupId, 'first');
     t.clock.advance(1000);
     await bob.api.sendGroupMessage(groupId, 'second');
-    const messages = (await alice.api.getMessages(groupId)) as JsonObject[];
+    const messages = wholeList(await alice.api.getMessages(groupId)) as JsonObject[];
     expect(messages.map((m) => [m.text, (m.senderId as JsonObject).username, m.mediaUrl])).toEqual([
       ['first', 'alice', ''],
       ['second', 'bob', ''],
@@ -79,7 +80,7 @@ describe('messages', () => {
   it('stores an uploaded picture as a message whose absolute address serves it back', async () => {
     t.clock.advance(1000);
     await bob.api.uploadMedia(groupId, 'photo.png', png());
-    const messages = (await alice.api.getMessages(groupId)) as JsonObject[];
+    const messages = wholeList(await alice.api.getMessages(groupId)) as JsonObject[];
     const last = messages.at(-1)!;
     expect(last).toMatchObject({ text: '', senderId: { username: 'bob' } });
     const url = jsonText(last.mediaUrl);
@@ -99,7 +100,7 @@ describe('messages', () => {
     await t.server.storage.accounts.setRole(carolId, 'admin');
     const carol = await signedIn(t, { identifier: 'carol', password: 'carol-password' });
     await carol.api.sendGroupMessage(groupId, 'moderator here');
-    expect(((await carol.api.getMessages(groupId)) as JsonObject[]).at(-1)).toMatchObject({
+    expect((wholeList(await carol.api.getMessages(groupId)) as JsonObject[]).at(-1)).toMatchObject({
       text: 'moderator here',
     });
     expect(await groupNames(carol)).not.toContain('Pictures');
@@ -108,7 +109,7 @@ describe('messages', () => {
   it('keeps messages sent within one millisecond in the order they were sent', async () => {
     const texts = ['one', 'two', 'three', 'four', 'five'];
     for (const text of texts) await alice.api.sendGroupMessage(groupId, text);
-    const messages = (await bob.api.getMessages(groupId)) as JsonObject[];
+    const messages = wholeList(await bob.api.getMessages(groupId)) as JsonObject[];
     expect(messages.slice(-texts.length).map((m) => m.text)).toEqual(texts);
     const [latest] = (await bob.api.getGroupChats()) as JsonObject[];
     expect(latest).toMatchObject({ groupName: 'Pictures', lastMessage: 'five' });

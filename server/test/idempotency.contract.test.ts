@@ -11,6 +11,7 @@ import {
   type SignedIn,
   type TestServer,
 } from './harness';
+import { wholeList } from '../../src/services/api/chat';
 
 interface Answer {
   readonly status: number;
@@ -333,7 +334,7 @@ describe('Idempotency-Key records', () => {
       limited.clock.advance(60_000);
       expect(await post(key)).toBe(201);
       expect(await post(key)).toBe(201);
-      const messages = (await member.api.getMessages(group)) as { text?: string }[];
+      const messages = wholeList(await member.api.getMessages(group)) as { text?: string }[];
       expect(messages.filter((m) => m.text === 'later')).toHaveLength(2);
     } finally {
       await limited.close();

@@ -9,6 +9,7 @@ import { loadConfig, type ServerConfig } from '../src/config';
 import { hashPassword } from '../src/security';
 import { SCHEMA_VERSION } from '../src/storage/migrations';
 import { raw, signedIn, type TestServer } from './harness';
+import { wholeList } from '../../src/services/api/chat';
 
 // The schema of data folders made before the migrator kept its own records (user_version 2), as released.
 const RELEASED_SCHEMA = `
@@ -205,7 +206,7 @@ describe('a data folder made by the released server', () => {
     expect(running.map((s) => s.tokenType)).toEqual(['Tiven Point']);
     // The running session still holds its token.
     expect(await gina.replies.startMining('Tiven Point')).toMatchObject({ success: false });
-    const messages = (await gina.api.getMessages(id(5))) as { text: string }[];
+    const messages = wholeList(await gina.api.getMessages(id(5))) as { text: string }[];
     expect(messages.map((m) => m.text)).toEqual(['first', 'second', 'third']);
     const proofs = await raw(t, 'GET', '/admin/proofs?status=pending', { token: gina.token });
     expect(proofs.body.proofs).toEqual([expect.objectContaining({ _id: id(4), taskTitle: 'Old task' })]);

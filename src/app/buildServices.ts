@@ -1,4 +1,5 @@
 import { Capacitor } from '@capacitor/core';
+import { whenIdle } from '../components/ScreenPage';
 import type { NavigationStack } from '../core/navigator';
 import type { NoticeQueue } from '../core/notices';
 import { resolveBaseUrl, resolveInterstitialUnitId, settings, type BuildSettings } from '../core/settings';
@@ -55,6 +56,7 @@ export function buildServices(
     reminders: new MiningReminders(reminderPort, store, systemClock),
     network: deviceNetwork(),
     writeKeys: new IdempotencyKeys(),
+    frames: { idleAfterPaint: () => new Promise((resolve) => whenIdle(resolve)) },
   };
   return services;
 }

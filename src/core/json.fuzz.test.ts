@@ -10,6 +10,7 @@ import {
   isTrue,
   JsonNumber,
   jsonText,
+  leadingItems,
   MAX_JSON_DEPTH,
   parseDecimal,
   parseInteger,
@@ -207,6 +208,59 @@ describe('parsing numbers from text', () => {
         const n = parseInteger(text);
         if (n !== null) expect(Number.isInteger(n)).toBe(true);
       }),
+    );
+  });
+});
+
+describe("reading a list's first items", () => {
+  const space = fc.constantFrom('', ' ', '\n  ', '\t');
+  const member = (key: string) =>
+    fc.tuple(space, anyText, space).map(([a, v, b]) => `${a}"${key}"${b}:${a}${v}${b}`);
+  /** An object with a list under "a" among other members, as a backend lays it out. */
+  const listReply = fc
+    .tuple(
+      fc.option(member('b'), { nil: undefined }),
+      fc.array(
+        fc.tuple(space, anyText, space).map(([a, v, b]) => a + v + b),
+        { maxLength: 7 },
+      ),
+      fc.option(member('c'), { nil: undefined }),
+      space,
+    )
+    .map(([before, items, after, s]) => ({
+      text: `{${[before, `${s}"a"${s}:${s}[${items.join(',')}]${s}`, after].filter((m) => m !== undefined).join(',')}}`,
+      items: items.length,
+    }));
+
+  it('gives the first items the whole text holds, only when more follow, and null for a text it cannot tell', () => {
+    run(
+      fc.property(
+        fc.oneof(
+          listReply,
+          fc
+            .oneof(
+              anyText,
+              brokenText,
+              listReply.map((r) => r.text.slice(0, -2)),
+            )
+            .map((text) => ({ text, items: -1 })),
+        ),
+        fc.integer({ min: 1, max: 4 }),
+        ({ text, items }, count) => {
+          const first = leadingItems(text, 'a', count);
+          let whole: JsonValue;
+          try {
+            whole = parseJson(text);
+          } catch {
+            return;
+          }
+          const list = field(whole, 'a');
+          if (items > count) expect(first).not.toBeNull();
+          if (first === null) return;
+          expect(Array.isArray(list) && list.length > count).toBe(true);
+          expect(first).toEqual((list as JsonValue[]).slice(0, count));
+        },
+      ),
     );
   });
 });

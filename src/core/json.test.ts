@@ -8,6 +8,7 @@ import {
   isTrue,
   JsonNumber,
   jsonText,
+  leadingItems,
   parseJson,
   stringifyJson,
   textField,
@@ -146,5 +147,26 @@ describe('the native fast path reads as the lossless reader', () => {
   ])('rejects %s', (text) => {
     expect(() => lossless(text)).toThrow(SyntaxError);
     expect(() => parseJson(text)).toThrow(SyntaxError);
+  });
+});
+
+describe("a list's first items, read without the rest", () => {
+  it.each<[string, string, unknown[] | null]>([
+    ['the list first', '{"m":[1,{"t":"x"},[3],4]}', [1, { t: 'x' }]],
+    [
+      'after members whose texts hold brackets and quotes',
+      '{"a":{"b":"]}\\"[{"},"c":[5],"m":["x","y","z"]}',
+      ['x', 'y'],
+    ],
+    ['laid out with white space', '{\n  "m" : [ "x" ,\n "y" , "z" ]\n}', ['x', 'y']],
+    ['with a fault past the items read', '{"m":[1,2,3,}', [1, 2]],
+    ['a list that ends within them', '{"m":[1,2]}', null],
+    ['the key only deeper in', '{"a":{"m":[1,2,3]}}', null],
+    ['the key holding no list', '{"m":{"0":1,"1":2,"2":3}}', null],
+    ['a list at the top', '[1,2,3]', null],
+    ['a fault among the items read', '{"m":[1,02,3]}', null],
+    ['a text cut short', '{"a":"x', null],
+  ])('%s: %s', (_case, text, first) => {
+    expect(leadingItems(text, 'm', 2)).toEqual(first === null ? null : parseJson(JSON.stringify(first)));
   });
 });

@@ -250,3 +250,86 @@ export function parseInteger(text: string): number | null {
 export function fixed(value: number, decimals: number): string {
   return (Number.isFinite(value) ? value : 0).toFixed(decimals);
 }
+
+/**
+ * The first `count` items of the list under `key` in a JSON object's text, read without reading the
+ * rest of the text; null when the list holds no more than `count` items, or the text is not an object
+ * with such a list before its end (only reading it whole then tells what it holds). A fault past the
+ * items returned is found only by reading the text whole.
+ */
+export function leadingItems(text: string, key: string, count: number): JsonValue[] | null {
+  let i = skipSpace(text, 0);
+  if (text.charCodeAt(i) !== 0x7b) return null;
+  i = skipSpace(text, i + 1);
+  for (;;) {
+    if (text.charCodeAt(i) !== 0x22) return null;
+    const keyEnd = textEnd(text, i);
+    if (keyEnd < 0) return null;
+    const isList = text.slice(i + 1, keyEnd) === key;
+    i = skipSpace(text, keyEnd + 1);
+    if (text.charCodeAt(i) !== 0x3a) return null;
+    i = skipSpace(text, i + 1);
+    if (isList) return text.charCodeAt(i) === 0x5b ? firstItems(text, i, count) : null;
+    i = valueEnd(text, i);
+    if (i < 0) return null;
+    i = skipSpace(text, i);
+    if (text.charCodeAt(i) !== 0x2c) return null;
+    i = skipSpace(text, i + 1);
+  }
+}
+
+/** The first `count` items of the list opened at `open`, when more follow; else null. */
+function firstItems(text: string, open: number, count: number): JsonValue[] | null {
+  const first = skipSpace(text, open + 1);
+  let i = first;
+  for (let n = 0; n < count; n++) {
+    const end = valueEnd(text, i);
+    if (end < 0) return null;
+    i = skipSpace(text, end);
+    // A list that ends within `count` items is as quick to read whole.
+    if (text.charCodeAt(i) !== 0x2c) return null;
+    if (n === count - 1) {
+      try {
+        const items = parseJson(`[${text.slice(first, end)}]`);
+        return Array.isArray(items) ? items : null;
+      } catch {
+        return null;
+      }
+    }
+    i = skipSpace(text, i + 1);
+  }
+  return null;
+}
+
+function skipSpace(text: string, from: number): number {
+  let i = from;
+  for (;;) {
+    const c = text.charCodeAt(i);
+    if (c !== 0x20 && c !== 0x0a && c !== 0x0d && c !== 0x09) return i;
+    i++;
+  }
+}
+
+/** Where the value that starts at `start` ends (just past it), or -1 when it does not; checks no syntax. */
+function valueEnd(text: string, start: number): number {
+  const c = text.charCodeAt(start);
+  if (c === 0x22) {
+    const end = textEnd(text, start);
+    return end < 0 ? -1 : end + 1;
+  }
+  if (c === 0x7b || c === 0x5b) {
+    let depth = 0;
+    for (let i = start; i < text.length; i++) {
+      const d = text.charCodeAt(i);
+      if (d === 0x22) {
+        i = textEnd(text, i);
+        if (i < 0) return -1;
+      } else if (d === 0x7b || d === 0x5b) depth++;
+      else if ((d === 0x7d || d === 0x5d) && --depth === 0) return i + 1;
+    }
+    return -1;
+  }
+  let i = start;
+  while (i < text.length && ',}] \n\r\t'.indexOf(text.charAt(i)) < 0) i++;
+  return i > start ? i : -1;
+}

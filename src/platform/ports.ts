@@ -58,3 +58,8 @@ export interface NetworkState {
   readonly online: boolean;
   subscribe(listener: () => void): () => void;
 }
+
+export interface Frames {
+  /** Resolves once the browser has painted what was committed before the call, and is idle. */
+  idleAfterPaint(): Promise<void>;
+}

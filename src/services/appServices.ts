@@ -3,7 +3,7 @@ import type { Notices } from '../core/notices';
 import type { BuildSettings } from '../core/settings';
 import type { AuthController } from '../controllers/AuthController';
 import type { AppStore } from '../platform/appStore';
-import type { Clipboard, Clock, ExternalLinks, MediaPicker, NetworkState } from '../platform/ports';
+import type { Clipboard, Clock, ExternalLinks, Frames, MediaPicker, NetworkState } from '../platform/ports';
 import type { AdsService } from './ads/AdsService';
 import type { ApiClientService } from './api/ApiClientService';
 import type { MiningReminders } from './reminders/MiningReminders';
@@ -31,4 +31,6 @@ export interface AppServices {
   readonly network: NetworkState;
   /** The Idempotency-Key of each action that creates something, repeated by a retry of the same content. */
   readonly writeKeys: IdempotencyKeys;
+  /** Lets work wait until what was just shown has painted. */
+  readonly frames: Frames;
 }

@@ -79,6 +79,7 @@ export function testServices(overrides: Overrides = {}, memory = new MemoryKeyVa
     reminders: new MiningReminders(reminderPort, store, clock),
     network,
     writeKeys: new IdempotencyKeys(),
+    frames: { idleAfterPaint: () => Promise.resolve() },
     ...rest,
     memory,
     recorded: { notices, navigator, clipboard, links, media, sdk, reminders: reminderPort, network },

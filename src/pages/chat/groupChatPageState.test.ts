@@ -1,13 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import type { JsonObject, JsonValue } from '../../core/json';
 import type { PickedMedia } from '../../platform/ports';
+import type { MessageReading } from '../../services/api/chat';
 import { HttpFailure } from '../../services/http/failure';
 import { deferred, jsonObject, jsonValue } from '../../testing/helpers';
 import { testServices } from '../../testing/services';
 import { GroupChatPageState, groupChatParams, MessageFeed, type GroupChatApi } from './groupChatPageState';
 
+const flush = () => new Promise((resolve) => setTimeout(resolve, 0));
 const ok = () => Promise.resolve(jsonObject('{"success":true}'));
-const messages = (text: string) => () => Promise.resolve(jsonValue(text) as JsonValue[]);
+const reading = (text: string): MessageReading => ({ first: jsonValue(text) as JsonValue[], whole: null });
+const messages = (text: string) => () => Promise.resolve(reading(text));
 
 function chat(api: Partial<GroupChatApi>, picks: (PickedMedia | null)[] = []) {
   const calls: string[] = [];
@@ -63,6 +66,66 @@ describe('GroupChatPageState.loadMessages', () => {
     expect(state.isLoading).toBe(false);
     expect(notices.lines).toEqual(['Chat / Failed to load messages']);
   });
+
+  describe('a long chat read in two steps', () => {
+    const texts = (state: GroupChatPageState) => state.messages.map((m) => m.text);
+    const list = (...words: string[]) => words.map((text) => jsonValue(JSON.stringify({ text })));
+
+    function steppedChat(answers: (() => Promise<MessageReading>)[]) {
+      const painted = deferred<void>();
+      const services = testServices({
+        api: { getMessages: () => answers.shift()!() },
+        frames: { idleAfterPaint: () => painted.promise },
+      });
+      const state = new GroupChatPageState(services, { groupId: 'g1', groupName: 'Core' });
+      return { state, painted, notices: services.recorded.notices };
+    }
+
+    it('shows the first messages, and the whole list once they have painted, at the same place', async () => {
+      const { state, painted, notices } = steppedChat([
+        () => Promise.resolve({ first: list('one'), whole: () => list('one', 'two', 'three') }),
+      ]);
+      const loading = state.loadMessages();
+      await flush();
+      expect([texts(state), state.isLoading, state.loadSerial]).toEqual([['one'], false, 1]);
+      painted.resolve();
+      await loading;
+      expect([texts(state), state.isLoading, state.loadSerial]).toEqual([['one', 'two', 'three'], false, 1]);
+      expect(notices.lines).toEqual([]);
+    });
+
+    it('a reply found malformed past its first messages takes them back and says so', async () => {
+      const { state, painted, notices } = steppedChat([
+        () => Promise.resolve({ first: list('old'), whole: null }),
+        () =>
+          Promise.resolve({
+            first: list('one'),
+            whole: () => {
+              throw new SyntaxError('cut short');
+            },
+          }),
+      ]);
+      await state.loadMessages();
+      painted.resolve();
+      await state.loadMessages();
+      expect([texts(state), state.isLoading]).toEqual([['old'], false]);
+      expect(notices.lines).toEqual(['Chat / Failed to load messages']);
+    });
+
+    it('a load begun meanwhile wins, and the earlier reply is never read whole', async () => {
+      let readWhole = 0;
+      const { state, painted } = steppedChat([
+        () => Promise.resolve({ first: list('one'), whole: () => (readWhole++, list('one', 'two')) }),
+        () => Promise.resolve({ first: list('new'), whole: null }),
+      ]);
+      const first = state.loadMessages();
+      await flush();
+      await state.loadMessages();
+      painted.resolve();
+      await first;
+      expect([texts(state), readWhole, state.loadSerial]).toEqual([['new'], 0, 2]);
+    });
+  });
 });
 
 describe('GroupChatPageState.sendText', () => {
@@ -97,7 +160,7 @@ describe('GroupChatPageState.sendText', () => {
     const { state, calls } = chat({
       getMessages: () => {
         loads += 1;
-        return Promise.resolve([]);
+        return Promise.resolve(reading('[]'));
       },
       sendGroupMessage: () => sent.promise,
     });
@@ -123,7 +186,7 @@ describe('GroupChatPageState.sendText', () => {
     const { state, notices } = chat({
       getMessages: () => {
         loads += 1;
-        return Promise.resolve([]);
+        return Promise.resolve(reading('[]'));
       },
       sendGroupMessage: () => Promise.reject(new Error('nope')),
     });
@@ -169,7 +232,7 @@ describe('GroupChatPageState.sendImage', () => {
       {
         getMessages: () => {
           loads += 1;
-          return Promise.resolve([]);
+          return Promise.resolve(reading('[]'));
         },
         uploadMedia: ok,
       },

@@ -1,7 +1,7 @@
 import type { JsonValue } from '../../core/json';
 import type { NoticeSink } from '../../core/notices';
 import { PageState } from '../../core/pageState';
-import type { MediaPicker } from '../../platform/ports';
+import type { Frames, MediaPicker } from '../../platform/ports';
 import type { ApiClientService } from '../../services/api/ApiClientService';
 import { decodeMessages, messageParts, uploadFileName, type MessageEntry } from '../../services/api/chat';
 import type { IdempotencyKeys } from '../../services/writes/IdempotencyKeys';
@@ -12,6 +12,7 @@ export interface GroupChatServices {
   readonly notices: NoticeSink;
   readonly media: Pick<MediaPicker, 'pickImage'>;
   readonly writeKeys: IdempotencyKeys;
+  readonly frames: Frames;
 }
 
 /** Pictures go up no wider than this; a phone photo is several times wider. */
@@ -95,6 +96,8 @@ export class GroupChatPageState extends PageState {
   isSending = false;
   /** Counts completed loads, so the list can go back to its top after each one. */
   loadSerial = 0;
+  // Counts loads begun, so that only the latest one reads the rest of its reply.
+  private loads = 0;
 
   constructor(
     private readonly services: GroupChatServices,
@@ -116,16 +119,27 @@ export class GroupChatPageState extends PageState {
   async loadMessages(): Promise<void> {
     // Already shown as loading (the page starts so): setting it again would only cost a commit.
     if (!this.isLoading) this.render(() => (this.isLoading = true));
+    const load = ++this.loads;
+    const before = this.messages;
     try {
-      const messages = new MessageFeed(await this.services.api.getMessages(this.groupId));
+      const reading = await this.services.api.getMessages(this.groupId);
       this.render(() => {
-        this.messages = messages;
+        this.messages = new MessageFeed(reading.first);
         this.loadSerial += 1;
+        this.isLoading = false;
       });
+      if (reading.whole === null) return;
+      // A long chat shows its first bubbles before the rest of the reply is read, and stays responsive.
+      await this.services.frames.idleAfterPaint();
+      if (load !== this.loads || !this.isShown) return;
+      const whole = new MessageFeed(reading.whole());
+      this.render(() => (this.messages = whole));
     } catch {
+      // A reply found malformed past its first messages takes them back.
+      if (load === this.loads && this.messages !== before) this.render(() => (this.messages = before));
       this.services.notices.show({ title: 'Chat', body: 'Failed to load messages' });
     } finally {
-      this.render(() => (this.isLoading = false));
+      if (this.isLoading && load === this.loads) this.render(() => (this.isLoading = false));
     }
   }
 

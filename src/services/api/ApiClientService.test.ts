@@ -4,6 +4,7 @@ import { apiHarness, flushIo, untilIo } from '../../testing/apiHarness';
 import { StubServer, type StubReply } from '../../testing/stubServer';
 import type { ApiClientService } from './ApiClientService';
 import { ApiFailure } from './ApiFailure';
+import type { HttpFailure } from '../http/failure';
 import { seedStore, type StoreSeed } from '../../testing/store';
 
 const server = new StubServer();
@@ -280,16 +281,24 @@ describe('answers and their shapes', () => {
       (a) => a.getMessages('g'),
       'GET /messages/g',
       { json: { messages: null } },
-      [],
+      { first: [], whole: null },
     ],
     [
       'getMessages, a list',
       (a) => a.getMessages('g'),
       'GET /messages/g',
       { json: { messages: [{ text: 'hi' }] } },
-      [{ text: 'hi' }],
+      { first: [{ text: 'hi' }], whole: null },
     ],
     ['getMessages, a bare list', (a) => a.getMessages('g'), 'GET /messages/g', { json: [] }, TYPE],
+    ['getMessages, a text body', (a) => a.getMessages('g'), 'GET /messages/g', { text: 'ok' }, TYPE],
+    [
+      'getMessages, malformed JSON',
+      (a) => a.getMessages('g'),
+      'GET /messages/g',
+      { rawJson: '{"messages":[' },
+      TYPE,
+    ],
     [
       'searchUsers, a bare list',
       (a) => a.searchUsers('a'),
@@ -331,6 +340,33 @@ describe('answers and their shapes', () => {
       expect(outcome).toBeInstanceOf(Error);
       expect((outcome as Error).name).toBe('TypeError');
     } else expect(outcome).toEqual(expected);
+  });
+
+  describe('a long chat', () => {
+    const list = Array.from({ length: 3000 }, (_, i) => ({ _id: `m${i}`, text: `message ${i}` }));
+    const text = JSON.stringify({ messages: list });
+
+    it('gives its first messages at once and the whole list when asked', async () => {
+      server.on('GET /messages/g', { rawJson: text });
+      const reading = await apiHarness(server.baseUrl).api.getMessages('g');
+      expect(reading.first).toEqual(list.slice(0, 100));
+      expect(reading.whole?.()).toEqual(list);
+    });
+
+    it('cut short, gives its first messages, and fails when read whole', async () => {
+      server.on('GET /messages/g', { rawJson: text.slice(0, -40) });
+      const reading = await apiHarness(server.baseUrl).api.getMessages('g');
+      expect(reading.first).toEqual(list.slice(0, 100));
+      expect(() => reading.whole?.()).toThrow('expected JSON from GET /messages/g, got a text');
+    });
+
+    it('refused with a 500, fails with the reply read', async () => {
+      server.on('GET /messages/g', { status: 500, json: { message: 'down' } });
+      const failure = await apiHarness(server.baseUrl)
+        .api.getMessages('g')
+        .catch((e: unknown) => e);
+      expect((failure as HttpFailure).response?.data).toEqual({ message: 'down' });
+    });
   });
 
   it.each<[string, Call, string, StubReply, string]>([

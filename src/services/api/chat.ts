@@ -3,11 +3,14 @@ import {
   idOf,
   isJsonObject,
   jsonText,
+  leadingItems,
+  parseJson,
   textField,
   type JsonObject,
   type JsonValue,
 } from '../../core/json';
 import type { LocalFile } from '../../platform/localFiles';
+import { ShapeFailure } from '../http/failure';
 import type { MultipartPart } from '../http/types';
 import { creating, filePart, type ApiBase } from './core';
 import { expectList, expectObject, listUnder } from './shapes';
@@ -30,6 +33,24 @@ export interface MessageEntry {
   /** An http(s) or relative picture address, "" when there is none or it is of another kind. */
   readonly mediaUrl: string;
 }
+
+/** A group's messages from one reply: a long list's first messages at once, the whole list on demand. */
+export interface MessageReading {
+  /** The first messages; all of them when `whole` is null. */
+  readonly first: readonly JsonValue[];
+  /** Reads the whole list, the first messages included; throws when the reply is malformed. */
+  readonly whole: (() => JsonValue[]) | null;
+}
+
+/** Every message of a reading, reading the rest of a long reply now. */
+export function wholeList(reading: MessageReading): readonly JsonValue[] {
+  return reading.whole?.() ?? reading.first;
+}
+
+// A reply this long (some 250 messages) takes tens of milliseconds to read whole on a slow phone.
+const STEPPED_FROM = 64 * 1024;
+// More than the tallest screen shows, with the bubbles the list draws beyond it.
+const FIRST_ITEMS = 100;
 
 export interface CreatedGroup {
   /** "" when the reply carries none. */
@@ -100,6 +121,15 @@ export function decodeCreatedGroup(reply: unknown, sentName: string): CreatedGro
   return { id: textField(body, '_id', ''), name: textField(body, 'groupName', sentName) };
 }
 
+/** A reply's text read whole; a malformed one fails as a reply of another shape does. */
+function parseReply(text: string, operation: string): JsonValue {
+  try {
+    return parseJson(text);
+  } catch {
+    throw new ShapeFailure('JSON', text, operation);
+  }
+}
+
 /** The name a picture is uploaded under: its path's last segment, "image.jpg" when that is empty. */
 export function uploadFileName(path: string): string {
   const last = path.split('/').pop() ?? '';
@@ -136,11 +166,16 @@ export function ChatOps<B extends ApiBase>(Base: B) {
       );
     }
 
-    async getMessages(groupId: string): Promise<JsonValue[]> {
+    async getMessages(groupId: string): Promise<MessageReading> {
       // One path segment, so that no id can reach another endpoint.
       const path = `/messages/${encodeURIComponent(groupId)}`;
-      const { data } = await this.client.get(path);
-      return listUnder(expectObject(data, `GET ${path}`), 'messages', true, `GET ${path}`);
+      const operation = `GET ${path}`;
+      const { data, jsonText } = await this.client.get(path, { unreadJson: true });
+      const read = (reply: unknown) => listUnder(expectObject(reply, operation), 'messages', true, operation);
+      if (jsonText === undefined) return { first: read(data), whole: null };
+      const first = jsonText.length >= STEPPED_FROM ? leadingItems(jsonText, 'messages', FIRST_ITEMS) : null;
+      const whole = () => read(parseReply(jsonText, operation));
+      return first === null ? { first: whole(), whole: null } : { first, whole };
     }
 
     sendGroupMessage(groupId: string, text: string, idempotencyKey?: string): Promise<JsonObject> {

@@ -18,6 +18,8 @@ export interface RequestOptions {
   readonly signal?: AbortSignal;
   /** Reports how much of a multipart body has been sent. */
   readonly onUploadProgress?: UploadProgressListener;
+  /** Leaves a successful JSON answer unread, as `jsonText`. */
+  readonly unreadJson?: boolean;
 }
 
 /** A small HTTP client: base URL, time-outs, decoding, and one interceptor with two stages. */
@@ -58,6 +60,7 @@ export class HttpClient {
       receiveTimeoutMs: options.receiveTimeoutMs,
       signal: options.signal,
       onUploadProgress: options.onUploadProgress,
+      unreadJson: options.unreadJson,
     });
   }
 

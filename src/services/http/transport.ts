@@ -86,18 +86,22 @@ function decodeResponse(
   fail: Fail,
 ): HttpResponse {
   const text = UTF8.decode(bytes);
+  const ok = status >= 200 && status <= 299;
+  if (!isJsonContentType(contentType)) return checked({ status, data: text, request }, ok, fail);
+  if (ok && request.unreadJson === true && text.trim() !== '')
+    return { status, data: null, jsonText: text, request };
   let data: HttpResponse['data'];
-  if (isJsonContentType(contentType)) {
-    try {
-      data = text.trim() === '' ? null : parseJson(text);
-    } catch (error) {
-      throw fail('unknown', error);
-    }
-  } else {
-    data = text;
+  try {
+    data = text.trim() === '' ? null : parseJson(text);
+  } catch (error) {
+    throw fail('unknown', error);
   }
-  const response: HttpResponse = { status, data, request };
-  if (status < 200 || status > 299) throw fail('badResponse', undefined, response);
+  return checked({ status, data, request }, ok, fail);
+}
+
+/** The response, or a failure carrying it when its status is outside 2xx. */
+function checked(response: HttpResponse, ok: boolean, fail: Fail): HttpResponse {
+  if (!ok) throw fail('badResponse', undefined, response);
   return response;
 }
 

@@ -34,12 +34,16 @@ export interface HttpRequest {
   readonly signal?: AbortSignal;
   /** Asks for upload progress of a multipart body; a replay reports again from the start. */
   readonly onUploadProgress?: UploadProgressListener;
+  /** Asks for a successful JSON answer's text unread, in `jsonText`, for a caller that reads it in steps. */
+  readonly unreadJson?: boolean;
 }
 
 export interface HttpResponse {
   readonly status: number;
-  /** A JSON body decoded (null when empty), any other body as text. */
+  /** A JSON body decoded (null when empty or left unread), any other body as text. */
   readonly data: JsonValue | string;
+  /** A successful JSON answer's text, when the request asked for it unread. */
+  readonly jsonText?: string;
   readonly request: HttpRequest;
 }
 
