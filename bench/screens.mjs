@@ -261,9 +261,16 @@ try {
       const s = samples.get(screen.name);
       if (!s) continue;
       const kind = screen.tab ? 'tab' : 'push';
+      // A screen found on the first visit must be found again, or its figures would be read from nothing.
+      const measured = async (delay) => {
+        const result = await openScreen(screen, delay);
+        if (result === null)
+          throw new Error(`${screen.name}: no control to open it on ${screen.from} any more`);
+        return result;
+      };
       const steps = [
-        async () => s.fast.push(await openScreen(screen)),
-        ...(screen.chain ? [async () => s.slow.push(await openScreen(screen, SLOW_MS))] : []),
+        async () => s.fast.push(await measured(0)),
+        ...(screen.chain ? [async () => s.slow.push(await measured(SLOW_MS))] : []),
         () => baseline(kind),
       ];
       for (const step of r % 2 === 0 ? steps : steps.reverse()) await step();
