@@ -34,4 +34,20 @@ describe('TabBar', () => {
     act(() => root.unmount());
     host.remove();
   });
+
+  it('names the tab about to be chosen when a finger lands on it or it takes the focus', () => {
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    const intended: number[] = [];
+    act(() =>
+      root.render(<TabBar selectedIndex={0} onSelect={() => undefined} onIntent={(i) => intended.push(i)} />),
+    );
+    const tabs = [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    act(() => void tabs[2]!.dispatchEvent(new Event('pointerdown', { bubbles: true })));
+    act(() => tabs[3]!.focus());
+    expect(intended).toEqual([2, 3]);
+    act(() => root.unmount());
+    host.remove();
+  });
 });

@@ -15,6 +15,8 @@ import { TabShellContext } from '../components/navigation';
 import { PageSpinner } from '../components/PageSpinner';
 import { FirstFrame } from '../components/ScreenPage';
 import type { TabName } from '../core/navigator';
+import { preloadInTurn } from './lazyScreen';
+import { SIGNED_IN_AHEAD, TAB_CODE } from './pushedScreens';
 import { TAB_SCREENS } from './tabScreens';
 import { Icon } from '../components/Icon';
 
@@ -24,6 +26,9 @@ interface Tab {
   readonly icon: string;
   readonly selectedIcon: string;
 }
+
+// Long enough for Home's first load to end on a slow phone before other code is fetched.
+const AHEAD_AFTER_MS = 2000;
 
 const TABS: readonly Tab[] = [
   { name: 'home', label: 'Home', icon: homeOutline, selectedIcon: home },
@@ -56,9 +61,12 @@ function useKeyboardUp(): boolean {
 export const TabBar = memo(function TabBar({
   selectedIndex,
   onSelect,
+  onIntent,
 }: {
   selectedIndex: number;
   onSelect: (index: number) => void;
+  /** A tab about to be chosen: touched or focused. */
+  onIntent?: (index: number) => void;
 }) {
   const keyboardUp = useKeyboardUp();
   return (
@@ -73,6 +81,8 @@ export const TabBar = memo(function TabBar({
             className={`root-tab${selected ? ' tab-selected' : ''}`}
             aria-selected={selected}
             onClick={() => onSelect(index)}
+            onPointerDown={() => onIntent?.(index)}
+            onFocus={() => onIntent?.(index)}
           >
             <span className="tab-indicator">
               <Icon icon={selected ? tab.selectedIcon : tab.icon} />
@@ -93,6 +103,9 @@ export default function RootTabs() {
     setTapped(true);
     setSelectedIndex(index);
   }, []);
+  // A tab's code is fetched when the finger lands, ahead of the click; every screen's once Home has settled.
+  const intent = useCallback((index: number) => TAB_CODE[TABS[index]!.name].preload(), []);
+  useEffect(() => preloadInTurn(SIGNED_IN_AHEAD, AHEAD_AFTER_MS), []);
   const Page = TAB_SCREENS[TABS[selectedIndex]!.name];
   return (
     <div className="root-tabs">
@@ -105,7 +118,7 @@ export default function RootTabs() {
           </TabShellContext.Provider>
         </Suspense>
       </div>
-      <TabBar selectedIndex={selectedIndex} onSelect={select} />
+      <TabBar selectedIndex={selectedIndex} onSelect={select} onIntent={intent} />
     </div>
   );
 }

@@ -1,4 +1,5 @@
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
+import { whenIdle } from '../components/ScreenPage';
 import { loadOnce } from '../core/loadOnce';
 
 type Load = () => Promise<{ default: ComponentType }>;
@@ -72,4 +73,26 @@ export function lazyScreen(load: Load): LazyScreen {
     fetchOnce().catch(() => undefined);
   };
   return Screen;
+}
+
+/**
+ * Fetches each screen's code in turn, one per idle moment once `settleMs` have passed, so that a first
+ * visit waits for nothing and the screen shown meanwhile loses nothing; gives its cancel. Offline it
+ * fetches nothing: some browsers would keep the failure.
+ */
+export function preloadInTurn(screens: readonly LazyScreen[], settleMs: number): () => void {
+  let cancelIdle = (): void => undefined;
+  const next = (index: number): void => {
+    const screen = screens[index];
+    if (screen === undefined || !navigator.onLine) return;
+    cancelIdle = whenIdle(() => {
+      screen.preload();
+      next(index + 1);
+    });
+  };
+  const timer = setTimeout(() => next(0), settleMs);
+  return () => {
+    clearTimeout(timer);
+    cancelIdle();
+  };
 }

@@ -1,7 +1,7 @@
 import type { ComponentType } from 'react';
 import type { ScreenName } from '../core/navigator';
 import SplashPage from '../pages/splash/SplashPage';
-import { lazyScreen } from './lazyScreen';
+import { PUSHED_SCREENS } from './pushedScreens';
 import RootTabs from './RootTabs';
 import { LOGIN_SCREEN, TAB_SCREENS } from './tabScreens';
 
@@ -11,13 +11,5 @@ export const SCREENS: Readonly<Record<ScreenName, ComponentType>> = {
   login: LOGIN_SCREEN,
   tabs: RootTabs,
   ...TAB_SCREENS,
-  signup: lazyScreen(() => import('../pages/auth/SignupPage')),
-  referral: lazyScreen(() => import('../pages/referral/ReferralPage')),
-  kyc: lazyScreen(() => import('../pages/kyc/KycPage')),
-  changePassword: lazyScreen(() => import('../pages/password/ChangePasswordPage')),
-  settings: lazyScreen(() => import('../pages/settings/SettingsPage')),
-  blogPost: lazyScreen(() => import('../pages/blog/BlogDetailPage')),
-  '/community': lazyScreen(() => import('../pages/chat/GroupListPage')),
-  '/admin': lazyScreen(() => import('../pages/admin/AdminPanelPage')),
-  '/group': lazyScreen(() => import('../pages/chat/GroupChatPage')),
+  ...PUSHED_SCREENS,
 };
