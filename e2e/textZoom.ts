@@ -98,8 +98,13 @@ export async function emulateTextZoom(page: Page, factor = 2): Promise<void> {
   await page.route(
     (url) => url.pathname.endsWith('.css'),
     async (route) => {
-      const response = await route.fetch();
-      await route.fulfill({ response, body: zoomCss(await response.text(), factor) });
+      try {
+        const response = await route.fetch();
+        await route.fulfill({ response, body: zoomCss(await response.text(), factor) });
+      } catch (error) {
+        // The app fetches style sheets ahead, at idle: one still on its way when the test ends has no page left.
+        if (!/disposed|closed/i.test(String(error))) throw error;
+      }
     },
   );
   await page.addInitScript({
