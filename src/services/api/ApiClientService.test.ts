@@ -349,14 +349,14 @@ describe('answers and their shapes', () => {
     it('gives its first messages at once and the whole list when asked', async () => {
       server.on('GET /messages/g', { rawJson: text });
       const reading = await apiHarness(server.baseUrl).api.getMessages('g');
-      expect(reading.first).toEqual(list.slice(0, 100));
+      expect(reading.first).toEqual(list.slice(0, 50));
       expect(reading.whole?.()).toEqual(list);
     });
 
     it('cut short, gives its first messages, and fails when read whole', async () => {
       server.on('GET /messages/g', { rawJson: text.slice(0, -40) });
       const reading = await apiHarness(server.baseUrl).api.getMessages('g');
-      expect(reading.first).toEqual(list.slice(0, 100));
+      expect(reading.first).toEqual(list.slice(0, 50));
       expect(() => reading.whole?.()).toThrow('expected JSON from GET /messages/g, got a text');
     });
 

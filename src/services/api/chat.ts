@@ -49,8 +49,8 @@ export function wholeList(reading: MessageReading): readonly JsonValue[] {
 
 // A reply this long (some 250 messages) takes tens of milliseconds to read whole on a slow phone.
 const STEPPED_FROM = 64 * 1024;
-// More than the tallest screen shows, with the bubbles the list draws beyond it.
-const FIRST_ITEMS = 100;
+// More than a tall tablet shows, with the bubbles the list draws beyond the view: read fewer, paint sooner.
+const FIRST_ITEMS = 50;
 
 export interface CreatedGroup {
   /** "" when the reply carries none. */
