@@ -70,4 +70,18 @@ describe('Icon', () => {
     expect(shown).toBe(render(<Icon icon={calendarOutline} />).innerHTML);
     expect(shown).not.toBe(first!.innerHTML);
   });
+
+  it('keeps the parsed shapes in the page, out of sight and hidden from assistive technology, and parses them again if they are gone', () => {
+    const stored = () => [...document.body.children].filter((el) => el.querySelector(':scope > g'));
+    render(<Icon icon={home} />);
+    expect(stored()).toHaveLength(1);
+    const [store] = stored();
+    expect([store!.getAttribute('aria-hidden'), (store as SVGElement).style.display]).toEqual([
+      'true',
+      'none',
+    ]);
+    store!.remove();
+    expect(render(<Icon icon={home} />).querySelector('path')).not.toBeNull();
+    expect(stored()).toHaveLength(1);
+  });
 });

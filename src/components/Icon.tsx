@@ -9,26 +9,39 @@ interface Picture {
 }
 const pictures = new Map<string, Picture>();
 
+// The parsed shapes of each picture shown so far, kept in the page out of sight rather than loose:
+// a fixed store of loose shapes would read as detached DOM in a heap snapshot, hiding a real leak there.
+let store: SVGSVGElement | null = null;
+
+function shapesStore(document: Document): SVGSVGElement {
+  if (store === null || !store.isConnected || store.ownerDocument !== document) {
+    store = document.createElementNS(SVG, 'svg');
+    store.setAttribute('aria-hidden', 'true');
+    store.style.display = 'none';
+    document.body.append(store);
+  }
+  return store;
+}
+
 /** An ionicons picture (an SVG data address) read once into its view box and the shapes inside it. */
 export function iconPicture(icon: string): Picture {
   let picture = pictures.get(icon);
   if (picture === undefined) {
     const svg = /<svg\b([^>]*)>([\s\S]*)<\/svg>\s*$/.exec(icon.slice(icon.indexOf(',') + 1));
     const markup = svg?.[2] ?? '';
-    let shapes: DocumentFragment | null = null;
+    let shapes: SVGGElement | null = null;
     picture = {
       viewBox: /\bviewBox=['"]([^'"]*)['"]/.exec(svg?.[1] ?? '')?.[1] ?? '0 0 512 512',
       markup,
       attach: (element) => {
         if (element === null) return;
-        if (shapes === null) {
+        if (shapes === null || !shapes.isConnected || shapes.ownerDocument !== element.ownerDocument) {
           // Parsed in an SVG element, so that the shapes are SVG; copying them costs a fraction of parsing.
-          const holder = element.ownerDocument.createElementNS(SVG, 'svg');
-          holder.innerHTML = markup;
-          shapes = element.ownerDocument.createDocumentFragment();
-          shapes.append(...holder.childNodes);
+          shapes = element.ownerDocument.createElementNS(SVG, 'g');
+          shapes.innerHTML = markup;
+          shapesStore(element.ownerDocument).append(shapes);
         }
-        element.replaceChildren(shapes.cloneNode(true));
+        element.replaceChildren(...(shapes.cloneNode(true) as SVGGElement).childNodes);
       },
     };
     pictures.set(icon, picture);
