@@ -125,6 +125,20 @@ describe('GroupChatPageState.loadMessages', () => {
       await first;
       expect([texts(state), readWhole, state.loadSerial]).toEqual([['new'], 0, 2]);
     });
+
+    it('a load begun meanwhile that fails leaves the earlier one to read its whole list', async () => {
+      const { state, painted, notices } = steppedChat([
+        () => Promise.resolve({ first: list('one'), whole: () => list('one', 'two') }),
+        () => Promise.reject(new Error('down')),
+      ]);
+      const first = state.loadMessages();
+      await flush();
+      await state.loadMessages();
+      painted.resolve();
+      await first;
+      expect([texts(state), state.isLoading]).toEqual([['one', 'two'], false]);
+      expect(notices.lines).toEqual(['Chat / Failed to load messages']);
+    });
   });
 });
 

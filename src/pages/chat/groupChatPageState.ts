@@ -96,7 +96,7 @@ export class GroupChatPageState extends PageState {
   isSending = false;
   /** Counts completed loads, so the list can go back to its top after each one. */
   loadSerial = 0;
-  // Counts loads begun, so that only the latest one reads the rest of its reply.
+  // Counts loads begun, so that only the latest one ends the loading state.
   private loads = 0;
 
   constructor(
@@ -120,23 +120,28 @@ export class GroupChatPageState extends PageState {
     // Already shown as loading (the page starts so): setting it again would only cost a commit.
     if (!this.isLoading) this.render(() => (this.isLoading = true));
     const load = ++this.loads;
-    const before = this.messages;
+    let before = this.messages;
+    let shown: MessageFeed | undefined;
     try {
       const reading = await this.services.api.getMessages(this.groupId);
+      before = this.messages;
+      const first = new MessageFeed(reading.first);
+      shown = first;
       this.render(() => {
-        this.messages = new MessageFeed(reading.first);
+        this.messages = first;
         this.loadSerial += 1;
         this.isLoading = false;
       });
       if (reading.whole === null) return;
       // A long chat shows its first bubbles before the rest of the reply is read, and stays responsive.
       await this.services.frames.idleAfterPaint();
-      if (load !== this.loads || !this.isShown) return;
+      // A later load has shown messages of its own meanwhile.
+      if (!this.isShown || this.messages !== first) return;
       const whole = new MessageFeed(reading.whole());
       this.render(() => (this.messages = whole));
     } catch {
       // A reply found malformed past its first messages takes them back.
-      if (load === this.loads && this.messages !== before) this.render(() => (this.messages = before));
+      if (shown !== undefined && this.messages === shown) this.render(() => (this.messages = before));
       this.services.notices.show({ title: 'Chat', body: 'Failed to load messages' });
     } finally {
       if (this.isLoading && load === this.loads) this.render(() => (this.isLoading = false));
