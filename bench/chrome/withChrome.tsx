@@ -10,14 +10,17 @@ declare global {
 // Lazy like every screen, so the bench build keeps the app's own chunks.
 const InAppChrome = lazy(() => import('./InAppChrome'));
 
-/** Every screen of `screens`, shown as the chrome-only page while the benchmark names its route. */
-export function withChrome<K extends string>(
-  screens: Readonly<Record<K, ComponentType>>,
-): Readonly<Record<K, ComponentType>> {
-  const wrapped = {} as Record<K, ComponentType>;
+/**
+ * Every screen of `screens`, shown as the chrome-only page while the benchmark names its route; what a
+ * screen carries besides (a lazy screen's `preload`) stays with it.
+ */
+export function withChrome<K extends string, S extends ComponentType>(
+  screens: Readonly<Record<K, S>>,
+): Readonly<Record<K, S>> {
+  const wrapped = {} as Record<K, S>;
   for (const name of Object.keys(screens) as K[]) {
     const Screen: ComponentType = screens[name];
-    wrapped[name] = function BenchScreen() {
+    const BenchScreen = function BenchScreen() {
       if (!window.__benchChrome?.has(name)) return <Screen />;
       return (
         <Suspense fallback={null}>
@@ -25,6 +28,7 @@ export function withChrome<K extends string>(
         </Suspense>
       );
     };
+    wrapped[name] = Object.assign(BenchScreen, Screen) as unknown as S;
   }
   return wrapped;
 }

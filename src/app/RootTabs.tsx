@@ -16,7 +16,7 @@ import { PageSpinner } from '../components/PageSpinner';
 import { FirstFrame } from '../components/ScreenPage';
 import type { TabName } from '../core/navigator';
 import { preloadInTurn } from './lazyScreen';
-import { SIGNED_IN_AHEAD, TAB_CODE } from './pushedScreens';
+import { SIGNED_IN_AHEAD } from './pushedScreens';
 import { TAB_SCREENS } from './tabScreens';
 import { Icon } from '../components/Icon';
 
@@ -104,7 +104,7 @@ export default function RootTabs() {
     setSelectedIndex(index);
   }, []);
   // A tab's code is fetched when the finger lands, ahead of the click; every screen's once Home has settled.
-  const intent = useCallback((index: number) => TAB_CODE[TABS[index]!.name].preload(), []);
+  const intent = useCallback((index: number) => TAB_SCREENS[TABS[index]!.name].preload(), []);
   useEffect(() => preloadInTurn(SIGNED_IN_AHEAD, AHEAD_AFTER_MS), []);
   const Page = TAB_SCREENS[TABS[selectedIndex]!.name];
   return (

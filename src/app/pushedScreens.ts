@@ -14,9 +14,6 @@ export const PUSHED_SCREENS = {
   '/group': lazyScreen(() => import('../pages/chat/GroupChatPage')),
 } as const satisfies Record<string, LazyScreen>;
 
-/** The tabs' code, for fetching a tab ahead of its tap. */
-export const TAB_CODE = TAB_SCREENS;
-
 /** What a signed-in member may open from the tabs, fetched ahead in this order: the tabs, then what they open. */
 export const SIGNED_IN_AHEAD: readonly LazyScreen[] = [
   ...Object.values(TAB_SCREENS),

@@ -14,7 +14,7 @@ const pictures = new Map<string, Picture>();
 let store: SVGSVGElement | null = null;
 
 function shapesStore(document: Document): SVGSVGElement {
-  if (store === null || !store.isConnected || store.ownerDocument !== document) {
+  if (store === null || !store.isConnected) {
     store = document.createElementNS(SVG, 'svg');
     store.setAttribute('aria-hidden', 'true');
     store.style.display = 'none';
@@ -35,7 +35,7 @@ export function iconPicture(icon: string): Picture {
       markup,
       attach: (element) => {
         if (element === null) return;
-        if (shapes === null || !shapes.isConnected || shapes.ownerDocument !== element.ownerDocument) {
+        if (shapes === null || !shapes.isConnected) {
           // Parsed in an SVG element, so that the shapes are SVG; copying them costs a fraction of parsing.
           shapes = element.ownerDocument.createElementNS(SVG, 'g');
           shapes.innerHTML = markup;

@@ -120,13 +120,12 @@ export class GroupChatPageState extends PageState {
     // Already shown as loading (the page starts so): setting it again would only cost a commit.
     if (!this.isLoading) this.render(() => (this.isLoading = true));
     const load = ++this.loads;
-    let before = this.messages;
-    let shown: MessageFeed | undefined;
+    // What this load replaced with its first messages, to take them back if the rest proves malformed.
+    let shown: { readonly first: MessageFeed; readonly before: MessageFeed } | undefined;
     try {
       const reading = await this.services.api.getMessages(this.groupId);
-      before = this.messages;
       const first = new MessageFeed(reading.first);
-      shown = first;
+      shown = { first, before: this.messages };
       this.render(() => {
         this.messages = first;
         this.loadSerial += 1;
@@ -140,8 +139,10 @@ export class GroupChatPageState extends PageState {
       const whole = new MessageFeed(reading.whole());
       this.render(() => (this.messages = whole));
     } catch {
-      // A reply found malformed past its first messages takes them back.
-      if (shown !== undefined && this.messages === shown) this.render(() => (this.messages = before));
+      if (shown !== undefined && this.messages === shown.first) {
+        const { before } = shown;
+        this.render(() => (this.messages = before));
+      }
       this.services.notices.show({ title: 'Chat', body: 'Failed to load messages' });
     } finally {
       if (this.isLoading && load === this.loads) this.render(() => (this.isLoading = false));
