@@ -64,8 +64,16 @@ export async function settled(page) {
   });
 }
 
-/** A control on the top screen by role and accessible name, or null when this build has none. */
-export async function control(page, name, role = 'button') {
-  const found = top(page).getByRole(role, { name });
-  return (await found.count()) > 0 && (await found.first().isVisible()) ? found.first() : null;
+/**
+ * A control on the top screen by role and accessible name, or null when this build has none; waits a
+ * little for it, since a screen can still be loading what holds it when its tree has gone quiet.
+ */
+export async function control(page, name, role = 'button', waitMs = 3000) {
+  const found = top(page).getByRole(role, { name }).first();
+  try {
+    await found.waitFor({ state: 'visible', timeout: waitMs });
+    return found;
+  } catch {
+    return null;
+  }
 }
