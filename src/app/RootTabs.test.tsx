@@ -1,8 +1,43 @@
 // @vitest-environment jsdom
-import { act } from 'react';
+import { act, Profiler, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
-import { describe, expect, it } from 'vitest';
-import { TabBar } from './RootTabs';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import RootTabs, { TabBar } from './RootTabs';
+
+const pages = vi.hoisted(() => ({
+  rendered: [] as string[],
+  /** Each page's load starting and stopping, as a page state's does in a layout effect. */
+  loads: [] as string[],
+  profileCode: null as null | ((value: { default: () => ReactNode }) => void),
+}));
+vi.mock('./tabScreens', async () => {
+  const { lazy, useLayoutEffect } = await import('react');
+  const page = (name: string) =>
+    function Page() {
+      pages.rendered.push(name);
+      useLayoutEffect(() => {
+        pages.loads.push(`start ${name}`);
+        return () => void pages.loads.push(`stop ${name}`);
+      }, []);
+      return <div className="ion-page">{name} page</div>;
+    };
+  const screen = (Page: () => ReactNode) => Object.assign(Page, { preload: () => undefined });
+  // Profile's code arrives when the test says.
+  const Profile = lazy(
+    () => new Promise<{ default: () => ReactNode }>((resolve) => (pages.profileCode = resolve)),
+  );
+  return {
+    TAB_SCREENS: {
+      home: screen(page('home')),
+      wallet: screen(page('wallet')),
+      tasks: screen(page('tasks')),
+      blog: screen(page('blog')),
+      profile: screen(() => <Profile />),
+      profilePage: page('profile'),
+    },
+  };
+});
+vi.mock('./pushedScreens', () => ({ SIGNED_IN_AHEAD: [] }));
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -47,6 +82,78 @@ describe('TabBar', () => {
     act(() => void tabs[2]!.dispatchEvent(new Event('pointerdown', { bubbles: true })));
     act(() => tabs[3]!.focus());
     expect(intended).toEqual([2, 3]);
+    act(() => root.unmount());
+    host.remove();
+  });
+});
+
+describe('RootTabs', () => {
+  afterEach(() => vi.useRealTimers());
+
+  it('keeps the page left, hidden behind the new one and not rebuilt, until the new one has painted', () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    let commits = 0;
+    act(() =>
+      root.render(
+        <Profiler id="tabs" onRender={() => (commits += 1)}>
+          <RootTabs />
+        </Profiler>,
+      ),
+    );
+    const shown = () => [...host.querySelector('.root-tabs-page')!.children].map((e) => e.textContent);
+    const home = host.querySelector('.root-tabs-page')!.firstElementChild;
+    expect(shown()).toEqual(['home page']);
+    pages.rendered.length = 0;
+
+    const tabs = [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    act(() => tabs[1]!.click());
+    expect(shown()).toEqual(['wallet page', 'home page']);
+    expect(host.querySelector('.root-tabs-page')!.lastElementChild).toBe(home);
+    commits = 0;
+    act(() => void vi.advanceTimersByTime(17));
+    expect(shown()).toEqual(['wallet page']);
+    // The page left goes in the commit that shows the new one's content, not in one of its own.
+    expect(commits).toBe(1);
+
+    // Two taps before a frame: only the page being left last stays.
+    act(() => tabs[2]!.click());
+    act(() => tabs[3]!.click());
+    expect(shown()).toEqual(['blog page', 'tasks page']);
+    expect(tabs[3]!.getAttribute('aria-selected')).toBe('true');
+    act(() => void vi.advanceTimersByTime(17));
+    expect(shown()).toEqual(['blog page']);
+    // Each page was drawn once: the pages being left were not drawn again.
+    expect(pages.rendered).toEqual(['wallet', 'tasks', 'blog']);
+    act(() => root.unmount());
+    host.remove();
+  });
+
+  it('keeps the page left running while the new page waits for its code, and stops it once that has painted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    act(() => root.render(<RootTabs />));
+    pages.loads.length = 0;
+    const tabs = [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    act(() => tabs[4]!.click());
+    act(() => void vi.advanceTimersByTime(17));
+    // Home is gone behind the spinner; it did not stop and start again, as a page hidden by a wait would.
+    expect(pages.loads).toEqual(['stop home']);
+    expect(host.querySelector('.root-tabs-page')!.children).toHaveLength(1);
+
+    const { TAB_SCREENS } = (await import('./tabScreens')) as unknown as {
+      TAB_SCREENS: { profilePage: () => ReactNode };
+    };
+    await act(async () => {
+      pages.profileCode!({ default: TAB_SCREENS.profilePage });
+      await Promise.resolve();
+    });
+    expect(host.querySelector('.root-tabs-page')!.textContent).toBe('profile page');
+    expect(pages.loads).toEqual(['stop home', 'start profile']);
     act(() => root.unmount());
     host.remove();
   });

@@ -95,30 +95,55 @@ export const TabBar = memo(function TabBar({
   );
 });
 
+/** One visit to a tab; `opened`: by a tap, so its bar paints first. */
+interface Visit {
+  readonly index: number;
+  readonly key: number;
+  readonly opened: boolean;
+}
+
+/** A tab's page, kept from re-rendering while it is the one being left. */
+const TabPage = memo(function TabPage({ visit, onPainted }: { visit: Visit; onPainted: () => void }) {
+  const Page = TAB_SCREENS[TABS[visit.index]!.name];
+  return (
+    <FirstFrame opened={visit.opened} onPainted={onPainted}>
+      {/* Its own boundary: a page whose code is on its way must not hide, and so restart, the one left. */}
+      <Suspense fallback={<PageSpinner />}>
+        <Page />
+      </Suspense>
+    </FirstFrame>
+  );
+});
+
 export default function RootTabs() {
-  const [selectedIndex, setSelectedIndex] = useState(0);
-  // The first tab shows whole when the shell does; the others are opened by a tap.
-  const [tapped, setTapped] = useState(false);
+  // The page left stays, hidden, until the new one's first frame has painted: taking a whole page out
+  // of the tree costs a slow phone a few milliseconds that the tap's answer need not wait for.
+  const [tabs, setTabs] = useState<{ shown: Visit; leaving?: Visit }>({
+    // The first tab shows whole when the shell does; the others are opened by a tap.
+    shown: { index: 0, key: 0, opened: false },
+  });
   const select = useCallback((index: number) => {
-    setTapped(true);
-    setSelectedIndex(index);
+    setTabs((t) =>
+      t.shown.index === index
+        ? t
+        : { shown: { index, key: t.shown.key + 1, opened: true }, leaving: t.shown },
+    );
   }, []);
+  const dropLeaving = useCallback(() => setTabs((t) => (t.leaving ? { shown: t.shown } : t)), []);
   // A tab's code is fetched when the finger lands, ahead of the click; every screen's once Home has settled.
   const intent = useCallback((index: number) => TAB_SCREENS[TABS[index]!.name].preload(), []);
   useEffect(() => preloadInTurn(SIGNED_IN_AHEAD, AHEAD_AFTER_MS), []);
-  const Page = TAB_SCREENS[TABS[selectedIndex]!.name];
+  const { shown, leaving } = tabs;
   return (
     <div className="root-tabs">
       <div className="root-tabs-page">
-        <Suspense fallback={<PageSpinner />}>
-          <TabShellContext.Provider value={true}>
-            <FirstFrame key={selectedIndex} opened={tapped}>
-              <Page />
-            </FirstFrame>
-          </TabShellContext.Provider>
-        </Suspense>
+        <TabShellContext.Provider value={true}>
+          {/* The new page goes in ahead of the one left, which keeps its place and is not rebuilt. */}
+          <TabPage key={shown.key} visit={shown} onPainted={dropLeaving} />
+          {leaving && <TabPage key={leaving.key} visit={leaving} onPainted={dropLeaving} />}
+        </TabShellContext.Provider>
       </div>
-      <TabBar selectedIndex={selectedIndex} onSelect={select} onIntent={intent} />
+      <TabBar selectedIndex={shown.index} onSelect={select} onIntent={intent} />
     </div>
   );
 }

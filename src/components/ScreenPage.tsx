@@ -17,11 +17,26 @@ const FirstFrameContext = createContext(false);
  * Holds back the content of a screen opened by a tap (`opened`) until its first frame has painted, so
  * that the tap's answer, the screen's bar, is not kept waiting for the content; false shows it whole.
  */
-export function FirstFrame({ opened, children }: { opened: boolean; children: ReactNode }) {
+export function FirstFrame({
+  opened,
+  onPainted,
+  children,
+}: {
+  opened: boolean;
+  /** Called in the commit that shows the content, for other updates that should share it. */
+  onPainted?: () => void;
+  children: ReactNode;
+}) {
   const [first, setFirst] = useState(opened);
   useLayoutEffect(() => {
-    if (first) return afterPaint(() => flushSync(() => setFirst(false)));
-  }, [first]);
+    if (first)
+      return afterPaint(() =>
+        flushSync(() => {
+          setFirst(false);
+          onPainted?.();
+        }),
+      );
+  }, [first, onPainted]);
   return <FirstFrameContext.Provider value={first}>{children}</FirstFrameContext.Provider>;
 }
 
