@@ -131,7 +131,7 @@ describe('RootTabs', () => {
     host.remove();
   });
 
-  it('keeps the page left running while the new page waits for its code, and stops it once that has painted', async () => {
+  it('does not restart the page left while the new page waits for its code: it goes once the spinner has painted', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
     const host = document.createElement('div');
     document.body.append(host);
