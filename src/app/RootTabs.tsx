@@ -95,18 +95,17 @@ export const TabBar = memo(function TabBar({
   );
 });
 
-/** One visit to a tab; `opened`: by a tap, so its bar paints first. */
+/** One visit to a tab, numbered from the first tab shown with the shell (0); every later one is a tap's. */
 interface Visit {
   readonly index: number;
   readonly key: number;
-  readonly opened: boolean;
 }
 
 /** A tab's page, kept from re-rendering while it is the one being left. */
 const TabPage = memo(function TabPage({ visit, onPainted }: { visit: Visit; onPainted: () => void }) {
   const Page = TAB_SCREENS[TABS[visit.index]!.name];
   return (
-    <FirstFrame opened={visit.opened} onPainted={onPainted}>
+    <FirstFrame opened={visit.key > 0} onPainted={onPainted}>
       {/* Its own boundary: a page whose code is on its way must not hide, and so restart, the one left. */}
       <Suspense fallback={<PageSpinner />}>
         <Page />
@@ -118,15 +117,11 @@ const TabPage = memo(function TabPage({ visit, onPainted }: { visit: Visit; onPa
 export default function RootTabs() {
   // The page left stays, hidden, until the new one's first frame has painted: taking a whole page out
   // of the tree costs a slow phone a few milliseconds that the tap's answer need not wait for.
-  const [tabs, setTabs] = useState<{ shown: Visit; leaving?: Visit }>({
-    // The first tab shows whole when the shell does; the others are opened by a tap.
-    shown: { index: 0, key: 0, opened: false },
-  });
+  // The first tab shows whole when the shell does; the others are opened by a tap.
+  const [tabs, setTabs] = useState<{ shown: Visit; leaving?: Visit }>({ shown: { index: 0, key: 0 } });
   const select = useCallback((index: number) => {
     setTabs((t) =>
-      t.shown.index === index
-        ? t
-        : { shown: { index, key: t.shown.key + 1, opened: true }, leaving: t.shown },
+      t.shown.index === index ? t : { shown: { index, key: t.shown.key + 1 }, leaving: t.shown },
     );
   }, []);
   const dropLeaving = useCallback(() => setTabs((t) => (t.leaving ? { shown: t.shown } : t)), []);
