@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { FirstFrame, FirstLoad, ScreenContent } from './ScreenPage';
+import { AfterFirstFrame, FirstFrame, FirstLoad, ScreenContent } from './ScreenPage';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -81,6 +81,9 @@ describe('FirstFrame', () => {
           <FirstLoad loading={loading} fixed={<button type="button">Fab</button>}>
             <section>loaded</section>
           </FirstLoad>
+          <AfterFirstFrame>
+            <footer>composer</footer>
+          </AfterFirstFrame>
         </FirstFrame>,
       ),
     );
@@ -93,15 +96,18 @@ describe('FirstFrame', () => {
     expect(host.querySelector('header')).not.toBeNull();
     expect(host.querySelector('.screen-content')?.childElementCount).toBe(0);
     expect(host.querySelector('button')).toBeNull();
+    expect(host.querySelector('footer')).toBeNull();
     // One frame and the task after it; the fallback for a page without frames is 100 ms off.
     act(() => void vi.advanceTimersByTime(17));
     expect(host.querySelector('main')?.textContent).toBe('content');
     expect(host.querySelector('button')?.textContent).toBe('Fab');
+    expect(host.querySelector('footer')?.textContent).toBe('composer');
   });
 
   it('shows a screen whole when it was not opened by a tap', () => {
     const host = open(false);
     expect(host.querySelector('main')?.textContent).toBe('content');
+    expect(host.querySelector('footer')?.textContent).toBe('composer');
   });
 
   it('hands a first load over only after the held-back content has painted', () => {

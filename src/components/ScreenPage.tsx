@@ -40,6 +40,11 @@ export function FirstFrame({
   return <FirstFrameContext.Provider value={first}>{children}</FirstFrameContext.Provider>;
 }
 
+/** A part of a screen outside its content (a composer, say) that waits with it for a tapped screen's first frame. */
+export function AfterFirstFrame({ children }: { children: ReactNode }) {
+  return useContext(FirstFrameContext) ? null : children;
+}
+
 /** A screen's page: the column that holds its bar and its content, as Ionic's page lays it out. */
 export function Page({ className, children }: { className?: string; children: ReactNode }) {
   return <div className={className ? `ion-page ${className}` : 'ion-page'}>{children}</div>;

@@ -1,4 +1,4 @@
-import { Page, ScreenContent } from '../../components/ScreenPage';
+import { AfterFirstFrame, Page, ScreenContent } from '../../components/ScreenPage';
 import { imageOutline, refresh, send } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { useRouteParams, useServices } from '../../components/navigation';
@@ -30,32 +30,34 @@ export default function GroupChatPage() {
         )}
       </ScreenContent>
       <footer className="chat-footer">
-        <div className="chat-input-row">
-          <IconButton
-            label="Send picture"
-            disabled={s.isSending}
-            onClick={() => void s.sendImage()}
-            icon={imageOutline}
-          />
-          <input
-            className="chat-field"
-            type="text"
-            aria-label="Message"
-            placeholder="Message..."
-            value={s.messageText}
-            autoCapitalize="sentences"
-            onChange={(e) => s.setMessageText(e.target.value)}
-          />
-          <button
-            type="button"
-            className="filled-button chat-send"
-            disabled={s.isSending}
-            onClick={() => void s.sendText()}
-          >
-            <Icon icon={send} />
-            Send
-          </button>
-        </div>
+        <AfterFirstFrame>
+          <div className="chat-input-row">
+            <IconButton
+              label="Send picture"
+              disabled={s.isSending}
+              onClick={() => void s.sendImage()}
+              icon={imageOutline}
+            />
+            <input
+              className="chat-field"
+              type="text"
+              aria-label="Message"
+              placeholder="Message..."
+              value={s.messageText}
+              autoCapitalize="sentences"
+              onChange={(e) => s.setMessageText(e.target.value)}
+            />
+            <button
+              type="button"
+              className="filled-button chat-send"
+              disabled={s.isSending}
+              onClick={() => void s.sendText()}
+            >
+              <Icon icon={send} />
+              Send
+            </button>
+          </div>
+        </AfterFirstFrame>
       </footer>
     </Page>
   );
