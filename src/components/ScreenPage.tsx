@@ -40,7 +40,7 @@ export function FirstFrame({
   return <FirstFrameContext.Provider value={first}>{children}</FirstFrameContext.Provider>;
 }
 
-/** A part of a screen outside its content (a composer, say) that waits with it for a tapped screen's first frame. */
+/** What a tapped screen shows only once its first frame (its bar) has painted: its content, a composer. */
 export function AfterFirstFrame({ children }: { children: ReactNode }) {
   return useContext(FirstFrameContext) ? null : children;
 }
@@ -64,10 +64,9 @@ export function ScreenContent({
   ref?: Ref<HTMLDivElement>;
   children: ReactNode;
 }) {
-  const firstFrame = useContext(FirstFrameContext);
   return (
     <div ref={ref} className={className ? `screen-content ${className}` : 'screen-content'}>
-      {firstFrame ? null : children}
+      <AfterFirstFrame>{children}</AfterFirstFrame>
     </div>
   );
 }
@@ -161,7 +160,6 @@ export function FirstLoad({
   children: ReactNode;
 }) {
   const first = useFirstLoad(loading);
-  const firstFrame = useContext(FirstFrameContext);
   return (
     <>
       {first ? (
@@ -169,7 +167,7 @@ export function FirstLoad({
       ) : (
         children
       )}
-      {firstFrame ? null : fixed}
+      <AfterFirstFrame>{fixed}</AfterFirstFrame>
     </>
   );
 }
