@@ -12,7 +12,8 @@ const InAppChrome = lazy(() => import('./InAppChrome'));
 
 /**
  * Every screen of `screens`, shown as the chrome-only page while the benchmark names its route; what a
- * screen carries besides (a lazy screen's `preload`) stays with it.
+ * screen carries besides (a lazy screen's `preload`) stays with it, but the chrome-only page has no state
+ * for a tap to make ahead.
  */
 export function withChrome<K extends string, S extends ComponentType>(
   screens: Readonly<Record<K, S>>,
@@ -28,7 +29,11 @@ export function withChrome<K extends string, S extends ComponentType>(
         </Suspense>
       );
     };
-    wrapped[name] = Object.assign(BenchScreen, Screen) as unknown as S;
+    const { prepare } = Screen as { prepare?: (...args: never[]) => unknown };
+    const ownState = prepare && {
+      prepare: (...args: never[]) => (window.__benchChrome?.has(name) ? undefined : prepare(...args)),
+    };
+    wrapped[name] = Object.assign(BenchScreen, Screen, ownState) as unknown as S;
   }
   return wrapped;
 }

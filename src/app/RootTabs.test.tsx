@@ -2,40 +2,57 @@
 import { act, Profiler, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { ServicesContext } from '../components/navigation';
+import { testServices } from '../testing/services';
 import RootTabs, { TabBar } from './RootTabs';
 
 const pages = vi.hoisted(() => ({
+  /** Each page drawn, by its tab. */
   rendered: [] as string[],
-  /** Each page's load starting and stopping, as a page state's does in a layout effect. */
+  /** Each page state starting and stopping, as a page's load does. */
   loads: [] as string[],
   profileCode: null as null | ((value: { default: () => ReactNode }) => void),
 }));
 vi.mock('./tabScreens', async () => {
-  const { lazy, useLayoutEffect } = await import('react');
-  const page = (name: string) =>
+  const { lazyScreen } = await import('./lazyScreen');
+  const { useScreenState } = await import('../components/usePageState');
+  const { PageState } = await import('../core/pageState');
+  class TabState extends PageState {
+    constructor(readonly name: string) {
+      super();
+    }
+    override start(): void {
+      pages.loads.push(`start ${this.name}`);
+    }
+    override dispose(): void {
+      if (this.isShown) pages.loads.push(`stop ${this.name}`);
+      super.dispose();
+    }
+  }
+  const page = (name: string) => {
+    const createState = () => new TabState(name);
     function Page() {
       pages.rendered.push(name);
-      useLayoutEffect(() => {
-        pages.loads.push(`start ${name}`);
-        return () => void pages.loads.push(`stop ${name}`);
-      }, []);
+      useScreenState(createState);
       return <div className="ion-page">{name} page</div>;
-    };
-  const screen = (Page: () => ReactNode) => Object.assign(Page, { preload: () => undefined });
-  // Profile's code arrives when the test says.
-  const Profile = lazy(
-    () => new Promise<{ default: () => ReactNode }>((resolve) => (pages.profileCode = resolve)),
-  );
-  return {
-    TAB_SCREENS: {
-      home: screen(page('home')),
-      wallet: screen(page('wallet')),
-      tasks: screen(page('tasks')),
-      blog: screen(page('blog')),
-      profile: screen(() => <Profile />),
-      profilePage: page('profile'),
-    },
+    }
+    return { default: Page, createState };
   };
+  const home = page('home');
+  const screens = {
+    home: lazyScreen(() => Promise.resolve(home)),
+    wallet: lazyScreen(() => Promise.resolve(page('wallet'))),
+    tasks: lazyScreen(() => Promise.resolve(page('tasks'))),
+    blog: lazyScreen(() => Promise.resolve(page('blog'))),
+    // Profile's code arrives when the test says.
+    profile: lazyScreen(
+      () => new Promise<{ default: () => ReactNode }>((resolve) => (pages.profileCode = resolve)),
+    ),
+  };
+  // Every tab's code but Profile's is here, as once the first visits have fetched it.
+  for (const name of ['home', 'wallet', 'tasks', 'blog'] as const) screens[name].preload();
+  await new Promise((resolve) => setTimeout(resolve, 0));
+  return { TAB_SCREENS: screens, profilePage: page('profile').default };
 });
 vi.mock('./pushedScreens', () => ({ SIGNED_IN_AHEAD: [] }));
 
@@ -90,7 +107,7 @@ describe('TabBar', () => {
 describe('RootTabs', () => {
   afterEach(() => vi.useRealTimers());
 
-  it('keeps the page left, hidden behind the new one and not rebuilt, until the new one has painted', () => {
+  function showTabs() {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
     const host = document.createElement('div');
     document.body.append(host);
@@ -98,63 +115,73 @@ describe('RootTabs', () => {
     let commits = 0;
     act(() =>
       root.render(
-        <Profiler id="tabs" onRender={() => (commits += 1)}>
-          <RootTabs />
-        </Profiler>,
+        <ServicesContext.Provider value={testServices()}>
+          <Profiler id="tabs" onRender={() => (commits += 1)}>
+            <RootTabs />
+          </Profiler>
+        </ServicesContext.Provider>,
       ),
     );
-    const shown = () => [...host.querySelector('.root-tabs-page')!.children].map((e) => e.textContent);
-    const home = host.querySelector('.root-tabs-page')!.firstElementChild;
+    const holder = host.querySelector('.root-tabs-page')!;
+    return {
+      holder,
+      shown: () => [...holder.children].map((e) => e.textContent),
+      tabs: [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')],
+      commits: () => commits,
+      frame: () => act(() => void vi.advanceTimersByTime(17)),
+      close: () => {
+        act(() => root.unmount());
+        host.remove();
+      },
+    };
+  }
+
+  it('paints the tab chosen over the page left, then the page whole in one commit with the state made at the tap', () => {
+    const { shown, tabs, commits, frame, close } = showTabs();
     expect(shown()).toEqual(['home page']);
     pages.rendered.length = 0;
+    pages.loads.length = 0;
 
-    const tabs = [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
+    const before = commits();
     act(() => tabs[1]!.click());
-    expect(shown()).toEqual(['wallet page', 'home page']);
-    expect(host.querySelector('.root-tabs-page')!.lastElementChild).toBe(home);
-    commits = 0;
-    act(() => void vi.advanceTimersByTime(17));
+    // The tap's frame: the tab chosen over the page left, and the new page's load under way.
+    expect(tabs[1]!.getAttribute('aria-selected')).toBe('true');
+    expect(shown()).toEqual(['home page']);
+    expect(pages.loads).toEqual(['start wallet']);
+    expect(commits() - before).toBe(1);
+    frame();
+    // The page, drawn whole, keeps the state the tap made: its load is not started again.
     expect(shown()).toEqual(['wallet page']);
-    // The page left goes in the commit that shows the new one's content, not in one of its own.
-    expect(commits).toBe(1);
+    expect(pages.loads).toEqual(['start wallet', 'stop home']);
+    expect(commits() - before).toBe(2);
 
-    // Two taps before a frame: only the page being left last stays.
+    // Two taps before a frame: the first one's state goes with it, and only the last page is made.
     act(() => tabs[2]!.click());
     act(() => tabs[3]!.click());
-    expect(shown()).toEqual(['blog page', 'tasks page']);
-    expect(tabs[3]!.getAttribute('aria-selected')).toBe('true');
-    act(() => void vi.advanceTimersByTime(17));
+    expect(pages.loads.slice(2)).toEqual(['start tasks', 'stop tasks', 'start blog']);
+    frame();
     expect(shown()).toEqual(['blog page']);
-    // Each page was drawn once: the pages being left were not drawn again.
-    expect(pages.rendered).toEqual(['wallet', 'tasks', 'blog']);
-    act(() => root.unmount());
-    host.remove();
+    // Each page was drawn once, and the pages left were not drawn again.
+    expect(pages.rendered).toEqual(['wallet', 'blog']);
+    close();
   });
 
-  it('does not restart the page left while the new page waits for its code: it goes once the spinner has painted', async () => {
-    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
-    const host = document.createElement('div');
-    document.body.append(host);
-    const root = createRoot(host);
-    act(() => root.render(<RootTabs />));
+  it("shows a spinner in the page's place while its code is on its way, and makes its state once it is here", async () => {
+    const { holder, tabs, frame, close } = showTabs();
     pages.loads.length = 0;
-    const tabs = [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
     act(() => tabs[4]!.click());
-    act(() => void vi.advanceTimersByTime(17));
-    // Home is gone behind the spinner; it did not stop and start again, as a page hidden by a wait would.
+    frame();
     expect(pages.loads).toEqual(['stop home']);
-    expect(host.querySelector('.root-tabs-page')!.children).toHaveLength(1);
+    expect(holder.children).toHaveLength(1);
+    expect(holder.querySelector('.page-spinner')).not.toBeNull();
 
-    const { TAB_SCREENS } = (await import('./tabScreens')) as unknown as {
-      TAB_SCREENS: { profilePage: () => ReactNode };
-    };
+    const { profilePage } = (await import('./tabScreens')) as unknown as { profilePage: () => ReactNode };
     await act(async () => {
-      pages.profileCode!({ default: TAB_SCREENS.profilePage });
+      pages.profileCode!({ default: profilePage });
       await Promise.resolve();
     });
-    expect(host.querySelector('.root-tabs-page')!.textContent).toBe('profile page');
+    expect(holder.textContent).toBe('profile page');
     expect(pages.loads).toEqual(['stop home', 'start profile']);
-    act(() => root.unmount());
-    host.remove();
+    close();
   });
 });

@@ -19,9 +19,9 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { useInTabShell, useServices } from '../../components/navigation';
+import { useInTabShell } from '../../components/navigation';
 import { useBackIntercept } from '../../components/useBackIntercept';
-import { usePageState } from '../../components/usePageState';
+import { useScreenState, type PageStateFactory } from '../../components/usePageState';
 import type { AdminTask } from '../../services/api/tasks';
 import { ProofDialogView } from './ProofDialog';
 import {
@@ -211,9 +211,11 @@ function SocialSection({ s }: { s: TaskPageState }) {
   );
 }
 
+/** Made at the tap that opens the tab, so that its load is under way before the page is drawn. */
+export const createState: PageStateFactory<TaskPageState> = (services) => new TaskPageState(services);
+
 export default function TaskPage() {
-  const services = useServices();
-  const s = usePageState(() => new TaskPageState(services));
+  const s = useScreenState(createState);
   const dialogOpen = s.proofDialog !== null;
 
   // The same page serves as the Tasks tab and as a screen pushed from the referral screen.
