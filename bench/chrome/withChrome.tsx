@@ -12,8 +12,7 @@ const InAppChrome = lazy(() => import('./InAppChrome'));
 
 /**
  * Every screen of `screens`, shown as the chrome-only page while the benchmark names its route; what a
- * screen carries besides (a lazy screen's `preload`) stays with it, but the chrome-only page has no state
- * for a tap to make ahead.
+ * screen carries besides (a lazy screen's `preload`) stays with it.
  */
 export function withChrome<K extends string, S extends ComponentType>(
   screens: Readonly<Record<K, S>>,
@@ -29,11 +28,7 @@ export function withChrome<K extends string, S extends ComponentType>(
         </Suspense>
       );
     };
-    const { prepare } = Screen as { prepare?: (...args: never[]) => unknown };
-    const ownState = prepare && {
-      prepare: (...args: never[]) => (window.__benchChrome?.has(name) ? undefined : prepare(...args)),
-    };
-    wrapped[name] = Object.assign(BenchScreen, Screen, ownState) as unknown as S;
+    wrapped[name] = Object.assign(BenchScreen, Screen) as unknown as S;
   }
   return wrapped;
 }

@@ -2,57 +2,42 @@
 import { act, Profiler, type ReactNode } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { ServicesContext } from '../components/navigation';
-import { testServices } from '../testing/services';
 import RootTabs, { TabBar } from './RootTabs';
 
 const pages = vi.hoisted(() => ({
-  /** Each page drawn, by its tab. */
   rendered: [] as string[],
-  /** Each page state starting and stopping, as a page's load does. */
+  /** Each page's load starting and stopping, as a page state's does in a layout effect. */
   loads: [] as string[],
   profileCode: null as null | ((value: { default: () => ReactNode }) => void),
 }));
 vi.mock('./tabScreens', async () => {
-  const { lazyScreen } = await import('./lazyScreen');
-  const { useScreenState } = await import('../components/usePageState');
-  const { PageState } = await import('../core/pageState');
-  class TabState extends PageState {
-    constructor(readonly name: string) {
-      super();
-    }
-    override start(): void {
-      pages.loads.push(`start ${this.name}`);
-    }
-    override dispose(): void {
-      if (this.isShown) pages.loads.push(`stop ${this.name}`);
-      super.dispose();
-    }
-  }
-  const page = (name: string) => {
-    const createState = () => new TabState(name);
-    function Page() {
+  const { lazy, useLayoutEffect } = await import('react');
+  const { Page } = await import('../components/ScreenPage');
+  // The tabs' pages are built on the app's page; Blog's here is a page of its own, drawn whole at once.
+  const page = (name: string) =>
+    function TabPage() {
       pages.rendered.push(name);
-      useScreenState(createState);
-      return <div className="ion-page">{name} page</div>;
-    }
-    return { default: Page, createState };
+      useLayoutEffect(() => {
+        pages.loads.push(`start ${name}`);
+        return () => void pages.loads.push(`stop ${name}`);
+      }, []);
+      return name === 'blog' ? <div className="ion-page">blog page</div> : <Page>{name} page</Page>;
+    };
+  const screen = (Page: () => ReactNode) => Object.assign(Page, { preload: () => undefined });
+  // Profile's code arrives when the test says.
+  const Profile = lazy(
+    () => new Promise<{ default: () => ReactNode }>((resolve) => (pages.profileCode = resolve)),
+  );
+  return {
+    TAB_SCREENS: {
+      home: screen(page('home')),
+      wallet: screen(page('wallet')),
+      tasks: screen(page('tasks')),
+      blog: screen(page('blog')),
+      profile: screen(() => <Profile />),
+      profilePage: page('profile'),
+    },
   };
-  const home = page('home');
-  const screens = {
-    home: lazyScreen(() => Promise.resolve(home)),
-    wallet: lazyScreen(() => Promise.resolve(page('wallet'))),
-    tasks: lazyScreen(() => Promise.resolve(page('tasks'))),
-    blog: lazyScreen(() => Promise.resolve(page('blog'))),
-    // Profile's code arrives when the test says.
-    profile: lazyScreen(
-      () => new Promise<{ default: () => ReactNode }>((resolve) => (pages.profileCode = resolve)),
-    ),
-  };
-  // Every tab's code but Profile's is here, as once the first visits have fetched it.
-  for (const name of ['home', 'wallet', 'tasks', 'blog'] as const) screens[name].preload();
-  await new Promise((resolve) => setTimeout(resolve, 0));
-  return { TAB_SCREENS: screens, profilePage: page('profile').default };
 });
 vi.mock('./pushedScreens', () => ({ SIGNED_IN_AHEAD: [] }));
 
@@ -107,7 +92,7 @@ describe('TabBar', () => {
 describe('RootTabs', () => {
   afterEach(() => vi.useRealTimers());
 
-  function showTabs() {
+  it('answers a tap with the tab bar alone, leaving the page left in place and not rebuilt until the new one paints', () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
     const host = document.createElement('div');
     document.body.append(host);
@@ -115,73 +100,67 @@ describe('RootTabs', () => {
     let commits = 0;
     act(() =>
       root.render(
-        <ServicesContext.Provider value={testServices()}>
-          <Profiler id="tabs" onRender={() => (commits += 1)}>
-            <RootTabs />
-          </Profiler>
-        </ServicesContext.Provider>,
+        <Profiler id="tabs" onRender={() => (commits += 1)}>
+          <RootTabs />
+        </Profiler>,
       ),
     );
-    const holder = host.querySelector('.root-tabs-page')!;
-    return {
-      holder,
-      shown: () => [...holder.children].map((e) => e.textContent),
-      tabs: [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')],
-      commits: () => commits,
-      frame: () => act(() => void vi.advanceTimersByTime(17)),
-      close: () => {
-        act(() => root.unmount());
-        host.remove();
-      },
-    };
-  }
-
-  it('paints the tab chosen over the page left, then the page whole in one commit with the state made at the tap', () => {
-    const { shown, tabs, commits, frame, close } = showTabs();
+    const shown = () => [...host.querySelector('.root-tabs-page')!.children].map((e) => e.textContent);
+    const home = host.querySelector('.root-tabs-page')!.firstElementChild;
     expect(shown()).toEqual(['home page']);
     pages.rendered.length = 0;
-    pages.loads.length = 0;
 
-    const before = commits();
+    const tabs = [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
     act(() => tabs[1]!.click());
-    // The tap's frame: the tab chosen over the page left, and the new page's load under way.
+    // The new page is there, empty, and its load under way; the page left is still in sight over it.
     expect(tabs[1]!.getAttribute('aria-selected')).toBe('true');
-    expect(shown()).toEqual(['home page']);
-    expect(pages.loads).toEqual(['start wallet']);
-    expect(commits() - before).toBe(1);
-    frame();
-    // The page, drawn whole, keeps the state the tap made: its load is not started again.
+    expect(shown()).toEqual(['', 'home page']);
+    expect(host.querySelector('.root-tabs-page')!.lastElementChild).toBe(home);
+    expect(pages.loads).toContain('start wallet');
+    commits = 0;
+    act(() => void vi.advanceTimersByTime(17));
     expect(shown()).toEqual(['wallet page']);
-    expect(pages.loads).toEqual(['start wallet', 'stop home']);
-    expect(commits() - before).toBe(2);
+    // The page left goes in the commit that shows the new one's content, not in one of its own.
+    expect(commits).toBe(1);
 
-    // Two taps before a frame: the first one's state goes with it, and only the last page is made.
+    // Two taps before a frame: only the page being left last stays. A page not built on the app's page
+    // is drawn whole at once.
     act(() => tabs[2]!.click());
     act(() => tabs[3]!.click());
-    expect(pages.loads.slice(2)).toEqual(['start tasks', 'stop tasks', 'start blog']);
-    frame();
+    expect(shown()).toEqual(['blog page', '']);
+    expect(tabs[3]!.getAttribute('aria-selected')).toBe('true');
+    act(() => void vi.advanceTimersByTime(17));
     expect(shown()).toEqual(['blog page']);
-    // Each page was drawn once, and the pages left were not drawn again.
-    expect(pages.rendered).toEqual(['wallet', 'blog']);
-    close();
+    // Each page was drawn once: the pages being left were not drawn again.
+    expect(pages.rendered).toEqual(['wallet', 'tasks', 'blog']);
+    act(() => root.unmount());
+    host.remove();
   });
 
-  it("shows a spinner in the page's place while its code is on its way, and makes its state once it is here", async () => {
-    const { holder, tabs, frame, close } = showTabs();
+  it('does not restart the page left while the new page waits for its code: it goes once the spinner has painted', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+    const host = document.createElement('div');
+    document.body.append(host);
+    const root = createRoot(host);
+    act(() => root.render(<RootTabs />));
     pages.loads.length = 0;
+    const tabs = [...host.querySelectorAll<HTMLButtonElement>('[role="tab"]')];
     act(() => tabs[4]!.click());
-    frame();
+    act(() => void vi.advanceTimersByTime(17));
+    // Home is gone behind the spinner; it did not stop and start again, as a page hidden by a wait would.
     expect(pages.loads).toEqual(['stop home']);
-    expect(holder.children).toHaveLength(1);
-    expect(holder.querySelector('.page-spinner')).not.toBeNull();
+    expect(host.querySelector('.root-tabs-page')!.children).toHaveLength(1);
 
-    const { profilePage } = (await import('./tabScreens')) as unknown as { profilePage: () => ReactNode };
+    const { TAB_SCREENS } = (await import('./tabScreens')) as unknown as {
+      TAB_SCREENS: { profilePage: () => ReactNode };
+    };
     await act(async () => {
-      pages.profileCode!({ default: profilePage });
+      pages.profileCode!({ default: TAB_SCREENS.profilePage });
       await Promise.resolve();
     });
-    expect(holder.textContent).toBe('profile page');
+    expect(host.querySelector('.root-tabs-page')!.textContent).toBe('profile page');
     expect(pages.loads).toEqual(['stop home', 'start profile']);
-    close();
+    act(() => root.unmount());
+    host.remove();
   });
 });

@@ -10,12 +10,10 @@ import {
   wallet,
   walletOutline,
 } from 'ionicons/icons';
-import { memo, Suspense, useCallback, useEffect, useLayoutEffect, useState } from 'react';
-import { flushSync } from 'react-dom';
-import { TabShellContext, useServices } from '../components/navigation';
+import { memo, Suspense, useCallback, useEffect, useState } from 'react';
+import { TabShellContext } from '../components/navigation';
 import { PageSpinner } from '../components/PageSpinner';
-import { afterPaint } from '../components/ScreenPage';
-import { PreparedStateContext, type PreparedState } from '../components/usePageState';
+import { FirstFrame } from '../components/ScreenPage';
 import type { TabName } from '../core/navigator';
 import { preloadInTurn } from './lazyScreen';
 import { SIGNED_IN_AHEAD } from './pushedScreens';
@@ -97,75 +95,51 @@ export const TabBar = memo(function TabBar({
   );
 });
 
-/**
- * One visit to a tab, numbered from the first tab shown with the shell (0), with the state made for its
- * page at the tap, when there was one.
- */
+/** One visit to a tab, numbered from the first tab shown with the shell (0); every later one is a tap's. */
 interface Visit {
   readonly index: number;
   readonly key: number;
-  readonly prepared?: PreparedState;
 }
 
-/** A tab's page, kept from re-rendering when only the tab bar changes. */
-const TabPage = memo(function TabPage({ visit }: { visit: Visit }) {
+/** A tab's page, kept from re-rendering while it is the one being left. */
+const TabPage = memo(function TabPage({ visit, onPainted }: { visit: Visit; onPainted: () => void }) {
   const Page = TAB_SCREENS[TABS[visit.index]!.name];
   return (
-    <PreparedStateContext.Provider value={visit.prepared ?? null}>
-      {/* Its own boundary: a page whose code is on its way shows a spinner in the page's place alone. */}
+    <FirstFrame opened={visit.key > 0} whole onPainted={onPainted}>
+      {/* Its own boundary: a page whose code is on its way must not hide, and so restart, the one left. */}
       <Suspense fallback={<PageSpinner />}>
         <Page />
       </Suspense>
-    </PreparedStateContext.Provider>
+    </FirstFrame>
   );
 });
 
-interface Tabs {
-  /** The tab the bar shows chosen: the tap's answer, painted before the page it opens. */
-  readonly selected: number;
-  readonly shown: Visit;
-}
-
 export default function RootTabs() {
-  const services = useServices();
-  // A tap first paints the tab chosen, over the page it leaves: a slow phone answers the tap without
-  // waiting for any page. The page left goes and the tab's page comes, whole, in the frame after; its
-  // state is made at the tap, so that its load is under way while the tap's frame paints.
-  const [tabs, setTabs] = useState<Tabs>({ selected: 0, shown: { index: 0, key: 0 } });
+  // A tap's first frame paints the tab chosen; the new page, held back whole (bar included), comes in the
+  // frame after. Until then the page left stays: in sight, since the new one is still empty, and untouched,
+  // as taking a whole page out of the tree or restyling it costs a slow phone a few milliseconds that the
+  // tap's answer need not wait for. The first tab shows whole when the shell does; the others are tapped.
+  const [tabs, setTabs] = useState<{ shown: Visit; leaving?: Visit }>({ shown: { index: 0, key: 0 } });
   const select = useCallback((index: number) => {
-    setTabs((t) => (t.selected === index ? t : { ...t, selected: index }));
+    setTabs((t) =>
+      t.shown.index === index ? t : { shown: { index, key: t.shown.key + 1 }, leaving: t.shown },
+    );
   }, []);
-  const { selected, shown } = tabs;
-  useLayoutEffect(() => {
-    if (selected === shown.index) return;
-    const prepared = TAB_SCREENS[TABS[selected]!.name].prepare(services);
-    let handedOver = false;
-    const cancel = afterPaint(() => {
-      handedOver = true;
-      flushSync(() =>
-        setTabs((t) => ({
-          selected: t.selected,
-          shown: { index: selected, key: t.shown.key + 1, prepared },
-        })),
-      );
-    });
-    return () => {
-      cancel();
-      // Another tab was chosen before this one's page was made: its state has no page to dispose of it.
-      if (!handedOver) prepared?.state.dispose();
-    };
-  }, [selected, shown, services]);
+  const dropLeaving = useCallback(() => setTabs((t) => (t.leaving ? { shown: t.shown } : t)), []);
   // A tab's code is fetched when the finger lands, ahead of the click; every screen's once Home has settled.
   const intent = useCallback((index: number) => TAB_SCREENS[TABS[index]!.name].preload(), []);
   useEffect(() => preloadInTurn(SIGNED_IN_AHEAD, AHEAD_AFTER_MS), []);
+  const { shown, leaving } = tabs;
   return (
     <div className="root-tabs">
       <div className="root-tabs-page">
         <TabShellContext.Provider value={true}>
-          <TabPage key={shown.key} visit={shown} />
+          {/* The new page goes in ahead of the one left, which keeps its place and is not rebuilt. */}
+          <TabPage key={shown.key} visit={shown} onPainted={dropLeaving} />
+          {leaving && <TabPage key={leaving.key} visit={leaving} onPainted={dropLeaving} />}
         </TabShellContext.Provider>
       </div>
-      <TabBar selectedIndex={selected} onSelect={select} onIntent={intent} />
+      <TabBar selectedIndex={shown.index} onSelect={select} onIntent={intent} />
     </div>
   );
 }

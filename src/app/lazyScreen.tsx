@@ -1,15 +1,8 @@
 import { Component, lazy, useState, type ComponentType, type ReactNode } from 'react';
 import { whenIdle } from '../components/ScreenPage';
-import type { PageStateFactory, PreparedState } from '../components/usePageState';
 import { loadOnce } from '../core/loadOnce';
-import type { AppServices } from '../services/appServices';
 
-/** A screen's code: its view, and the factory of its state when it can be made ahead of the view. */
-interface ScreenModule {
-  readonly default: ComponentType;
-  readonly createState?: PageStateFactory;
-}
-type Load = () => Promise<ScreenModule>;
+type Load = () => Promise<{ default: ComponentType }>;
 
 interface BoundaryProps {
   readonly onRetry: () => void;
@@ -53,11 +46,6 @@ function orReload(load: Load): Load {
 export type LazyScreen = (() => ReactNode) & {
   /** Fetches the screen's code now, so that showing it later waits for nothing. */
   preload(): void;
-  /**
-   * Makes and starts the screen's state now, for a render to come, when its code is here and makes
-   * one; whoever asked disposes of it if the screen is never rendered.
-   */
-  prepare(services: AppServices): PreparedState | undefined;
 };
 
 /** A screen in a chunk of its own, fetched the first time it is shown (or preloaded). */
@@ -83,13 +71,6 @@ export function lazyScreen(load: Load): LazyScreen {
   }
   Screen.preload = (): void => {
     fetchOnce().catch(() => undefined);
-  };
-  Screen.prepare = (services: AppServices): PreparedState | undefined => {
-    const create = code.ready?.createState;
-    if (create === undefined) return undefined;
-    const state = create(services);
-    state.activate();
-    return { create, state };
   };
   return Screen;
 }

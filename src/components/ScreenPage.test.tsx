@@ -2,7 +2,7 @@
 import { act } from 'react';
 import { createRoot } from 'react-dom/client';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { AfterFirstFrame, FirstFrame, FirstLoad, ScreenContent } from './ScreenPage';
+import { AfterFirstFrame, FirstFrame, FirstLoad, Page, ScreenContent } from './ScreenPage';
 
 (globalThis as { IS_REACT_ACT_ENVIRONMENT?: boolean }).IS_REACT_ACT_ENVIRONMENT = true;
 
@@ -120,5 +120,27 @@ describe('FirstFrame', () => {
     expect(host.querySelector('section')).toBeNull();
     act(() => void vi.runAllTimers());
     expect(host.querySelector('section')?.textContent).toBe('loaded');
+  });
+
+  it("holds a tapped tab's whole page, bar included, for its first frame", () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'requestAnimationFrame', 'requestIdleCallback'] });
+    const host = document.createElement('div');
+    const root = createRoot(host);
+    act(() =>
+      root.render(
+        <FirstFrame opened whole>
+          <Page className="tab-page">
+            <header>bar</header>
+            <ScreenContent>
+              <main>content</main>
+            </ScreenContent>
+          </Page>
+        </FirstFrame>,
+      ),
+    );
+    expect(host.querySelector('.tab-page')?.childElementCount).toBe(0);
+    act(() => void vi.advanceTimersByTime(17));
+    expect(host.querySelector('.tab-page header')?.textContent).toBe('bar');
+    expect(host.querySelector('.tab-page main')?.textContent).toBe('content');
   });
 });

@@ -10,8 +10,12 @@ import {
 import { flushSync } from 'react-dom';
 import { PageSpinner } from './PageSpinner';
 
-/** True in the first frame of a screen opened by a tap: its bar paints at once, its content right after. */
-const FirstFrameContext = createContext(false);
+/**
+ * What a screen opened by a tap holds back in its first frame: its content ("content", its bar paints at
+ * once), or its whole page ("page", a tab, whose answer is the tab bar's); "none" once that frame painted.
+ */
+type HeldBack = 'none' | 'content' | 'page';
+const FirstFrameContext = createContext<HeldBack>('none');
 
 /**
  * Holds back the content of a screen opened by a tap (`opened`) until its first frame has painted, so
@@ -19,10 +23,13 @@ const FirstFrameContext = createContext(false);
  */
 export function FirstFrame({
   opened,
+  whole = false,
   onPainted,
   children,
 }: {
   opened: boolean;
+  /** Holds back the page's bar too: the tab bar answers a tab's tap. */
+  whole?: boolean;
   /** Called in the commit that shows the content, for other updates that should share it. */
   onPainted?: () => void;
   children: ReactNode;
@@ -37,17 +44,22 @@ export function FirstFrame({
         }),
       );
   }, [first, onPainted]);
-  return <FirstFrameContext.Provider value={first}>{children}</FirstFrameContext.Provider>;
+  const held: HeldBack = !first ? 'none' : whole ? 'page' : 'content';
+  return <FirstFrameContext.Provider value={held}>{children}</FirstFrameContext.Provider>;
 }
 
 /** What a tapped screen shows only once its first frame (its bar) has painted: its content, a composer. */
 export function AfterFirstFrame({ children }: { children: ReactNode }) {
-  return useContext(FirstFrameContext) ? null : children;
+  return useContext(FirstFrameContext) === 'none' ? children : null;
 }
 
-/** A screen's page: the column that holds its bar and its content, as Ionic's page lays it out. */
+/**
+ * A screen's page: the column that holds its bar and its content, as Ionic's page lays it out. Empty
+ * in a tapped tab's first frame, which leaves the page it replaces in sight.
+ */
 export function Page({ className, children }: { className?: string; children: ReactNode }) {
-  return <div className={className ? `ion-page ${className}` : 'ion-page'}>{children}</div>;
+  const held = useContext(FirstFrameContext) === 'page';
+  return <div className={className ? `ion-page ${className}` : 'ion-page'}>{held ? null : children}</div>;
 }
 
 /**
@@ -77,7 +89,7 @@ export function ScreenContent({
  */
 export function useFirstLoad(loading: boolean): boolean {
   const [ended, setEnded] = useState(!loading);
-  const firstFrame = useContext(FirstFrameContext);
+  const firstFrame = useContext(FirstFrameContext) !== 'none';
   // Set while rendering, so the handover comes in the commit that ends the load.
   if (!ended && !loading) setEnded(true);
   useEffect(() => {

@@ -8,7 +8,6 @@ export abstract class PageState {
   private readonly listeners = new Set<Listener>();
   private version = 0;
   private disposed = false;
-  private active = false;
   private readonly timeouts = new Set<ReturnType<typeof setTimeout>>();
   private readonly intervals = new Set<ReturnType<typeof setInterval>>();
   private readonly disposers = new Set<() => void>();
@@ -28,16 +27,13 @@ export abstract class PageState {
   /** Called each time the page is shown: once, or again after a remount (React's StrictMode). */
   start(): void {}
 
-  /** Shows the page: re-arms a state that an unmount disposed, then starts it; once while it is shown. */
+  /** Shows the page: re-arms a state that an unmount disposed, then starts it. */
   activate(): void {
-    if (this.active) return;
-    this.active = true;
     this.disposed = false;
     this.start();
   }
 
   dispose(): void {
-    this.active = false;
     if (this.disposed) return;
     this.disposed = true;
     for (const t of this.timeouts) clearTimeout(t);

@@ -3,7 +3,8 @@ import { ProgressCircle } from '../../components/PageSpinner';
 import { FirstLoad, Page } from '../../components/ScreenPage';
 import { bookmark, bookmarkOutline, closeCircle, newspaperOutline, refresh, search } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { useScreenState, type PageStateFactory } from '../../components/usePageState';
+import { useServices } from '../../components/navigation';
+import { usePageState } from '../../components/usePageState';
 import { BlogPageState } from './blogPageState';
 import { BlogCover, BlogMeta, BlogTags } from './BlogParts';
 import { formatDate, type BlogPost } from './blogPosts';
@@ -40,11 +41,9 @@ function PostCard({ post, s }: { post: BlogPost; s: BlogPageState }) {
   );
 }
 
-/** Made at the tap that opens the tab, so that its load is under way before the page is drawn. */
-export const createState: PageStateFactory<BlogPageState> = (services) => new BlogPageState(services);
-
 export default function BlogPage() {
-  const s = useScreenState(createState);
+  const services = useServices();
+  const s = usePageState(() => new BlogPageState(services));
   const spinner = (
     <div className="blog-center">
       <ProgressCircle />

@@ -3,7 +3,7 @@ import { calendar, people, playCircle } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
 import { HeaderGreeting } from './HeaderGreeting';
 import { useServices } from '../../components/navigation';
-import { useScreenState, type PageStateFactory } from '../../components/usePageState';
+import { usePageState } from '../../components/usePageState';
 import { TOKENS } from '../../core/tokens';
 import { COUNTDOWN_SECONDS, HomePageState } from './homePageState';
 import { TokenCard } from './TokenCard';
@@ -21,13 +21,10 @@ const CountdownSheet = lazyOverlay(
   ({ secondsLeft }) => secondsLeft !== null,
 );
 
-/** Made at the tap that opens the tab, so that its load is under way before the page is drawn. */
-export const createState: PageStateFactory<HomePageState> = (services) => new HomePageState(services);
-
 export default function HomePage() {
   const services = useServices();
   const { navigator } = services;
-  const s = useScreenState(createState);
+  const s = usePageState(() => new HomePageState(services));
   const now = services.clock.now();
   const fabs = (
     <div className="home-fabs">

@@ -14,9 +14,10 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { useServices } from '../../components/navigation';
 import { ButtonSpinner } from '../../components/PasswordInput';
 import { useBackIntercept } from '../../components/useBackIntercept';
-import { useScreenState, type PageStateFactory } from '../../components/usePageState';
+import { usePageState } from '../../components/usePageState';
 import { AccountRow, Divider } from '../../components/AccountRow';
 import { ProfilePageState } from './profilePageState';
 import { Icon } from '../../components/Icon';
@@ -25,11 +26,9 @@ import { useOverlayMount } from '../../components/useOverlayMount';
 import '../../components/account.css';
 import './profile.css';
 
-/** Made at the tap that opens the tab, so that its load is under way before the page is drawn. */
-export const createState: PageStateFactory<ProfilePageState> = (services) => new ProfilePageState(services);
-
 export default function ProfilePage() {
-  const s = useScreenState(createState);
+  const services = useServices();
+  const s = usePageState(() => new ProfilePageState(services));
   const dialogOpen = s.isSignOutDialogOpen;
   const [dialogMounted, dialogDismissed] = useOverlayMount(dialogOpen);
 

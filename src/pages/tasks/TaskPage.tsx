@@ -19,9 +19,9 @@ import {
   shieldCheckmark,
 } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
-import { useInTabShell } from '../../components/navigation';
+import { useInTabShell, useServices } from '../../components/navigation';
 import { useBackIntercept } from '../../components/useBackIntercept';
-import { useScreenState, type PageStateFactory } from '../../components/usePageState';
+import { usePageState } from '../../components/usePageState';
 import type { AdminTask } from '../../services/api/tasks';
 import { ProofDialogView } from './ProofDialog';
 import {
@@ -211,11 +211,9 @@ function SocialSection({ s }: { s: TaskPageState }) {
   );
 }
 
-/** Made at the tap that opens the tab, so that its load is under way before the page is drawn. */
-export const createState: PageStateFactory<TaskPageState> = (services) => new TaskPageState(services);
-
 export default function TaskPage() {
-  const s = useScreenState(createState);
+  const services = useServices();
+  const s = usePageState(() => new TaskPageState(services));
   const dialogOpen = s.proofDialog !== null;
 
   // The same page serves as the Tasks tab and as a screen pushed from the referral screen.

@@ -3,8 +3,9 @@ import { ProgressCircle } from '../../components/PageSpinner';
 import { FirstLoad, Page } from '../../components/ScreenPage';
 import { refresh, wallet } from 'ionicons/icons';
 import { ScreenHeader } from '../../components/ScreenHeader';
+import { useServices } from '../../components/navigation';
 import { useBackIntercept } from '../../components/useBackIntercept';
-import { useScreenState, type PageStateFactory } from '../../components/usePageState';
+import { usePageState } from '../../components/usePageState';
 import { assetUrl } from '../../core/tokens';
 import { DepositDialog } from './DepositDialog';
 import { TokenDetailsSheet } from './TokenDetailsSheet';
@@ -28,11 +29,9 @@ function RefreshButton({ label, onRefresh }: { label: string; onRefresh: () => v
   );
 }
 
-/** Made at the tap that opens the tab, so that its load is under way before the page is drawn. */
-export const createState: PageStateFactory<WalletPageState> = (services) => new WalletPageState(services);
-
 export default function WalletPage() {
-  const s = useScreenState(createState);
+  const services = useServices();
+  const s = usePageState(() => new WalletPageState(services));
   const reload = () => void s.fetchBalances();
   const sheetOpen = s.isSheetOpen;
   const dialogOpen = s.isDepositOpen;
